@@ -1,0 +1,9 @@
+/** Unit and component tests: `*.test.ts(x)` next to the code they test. */
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/{src,devserver,config,bench}/**/*.test.{ts,tsx}', '<rootDir>/*.test.ts'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|otplib|@otplib/.*|@noble/.*|@scure/.*))',
+  ],
+};

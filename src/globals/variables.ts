@@ -1,0 +1,27 @@
+import { alternativeApiURL } from '../core/build_config';
+import { LiveValue } from '../core/live_value';
+import { createNavigatorKey, type NavigatorState } from '../core/navigator';
+import type { NotificationModel } from '../modules/notifications/models';
+import type { PreferencesApi } from '../platform/preferences/types';
+
+export const navigatorKey = createNavigatorKey();
+
+/** The navigator's current state; undefined until the root screen is built. */
+export function navigatorContext(): NavigatorState | undefined {
+  return navigatorKey.current ?? undefined;
+}
+
+/** The in-memory inbox, in file order, oldest first. */
+export const notificationList = new LiveValue<NotificationModel[]>([]);
+
+/** The preferences store handle, set when the login screen first opens it. */
+export let prefs: PreferencesApi | undefined;
+export function setPrefs(p: PreferencesApi | undefined): void {
+  prefs = p;
+}
+
+/** Base URL of every back-end request. */
+export let apiURL: string = alternativeApiURL();
+export function setApiURL(url: string): void {
+  apiURL = url;
+}

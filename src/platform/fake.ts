@@ -1,0 +1,34 @@
+import { FakeFiles } from './files/fake';
+import { installPlatform, type Platform } from './index';
+import { FakeLifecycle } from './lifecycle/fake';
+import { FakeMessaging } from './messaging/fake';
+import { FakeNotifications } from './notifications/fake';
+import { FakePreferences } from './preferences/fake';
+import { FakeSecureStore } from './secure-store/fake';
+import { FakeUrlOpener } from './url-opener/fake';
+
+export interface FakePlatform extends Platform {
+  messaging: FakeMessaging;
+  notifications: FakeNotifications;
+  files: FakeFiles;
+  preferences: FakePreferences;
+  secureStore: FakeSecureStore;
+  urlOpener: FakeUrlOpener;
+  lifecycle: FakeLifecycle;
+}
+
+/** Installs a fresh set of in-memory platform services and returns them. */
+export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const p = {
+    messaging: new FakeMessaging(),
+    notifications: new FakeNotifications(),
+    files: new FakeFiles(),
+    preferences: new FakePreferences(),
+    secureStore: new FakeSecureStore(),
+    urlOpener: new FakeUrlOpener(),
+    lifecycle: new FakeLifecycle(),
+    ...overrides,
+  } as FakePlatform;
+  installPlatform(p);
+  return p;
+}

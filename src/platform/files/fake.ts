@@ -1,0 +1,91 @@
+import type { FilesApi } from './types';
+
+export type FileOp = 'ensureFile' | 'readBytes' | 'writeText' | 'appendText' | 'move' | 'remove';
+
+const encoder = new TextEncoder();
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}
+
+/**
+ * In-memory documents directory. `beforeOp` runs before every file call, so a test can take a
+ * snapshot there (what a stop at that point leaves on disk) or make the call fail.
+ */
+export class FakeFiles implements FilesApi {
+  readonly contents = new Map<string, Uint8Array>();
+  readonly log: { op: FileOp; path: string }[] = [];
+  beforeOp: ((op: FileOp, path: string) => void | Promise<void>) | undefined;
+  /** A `move` that models the native one: the target is deleted, then `beforeRename` runs. */
+  beforeRename: ((from: string, to: string) => void) | undefined;
+
+  constructor(readonly root = '/data/user/0/app/files') {}
+
+  documentsDirectory() {
+    return this.root;
+  }
+  private async op(op: FileOp, path: string) {
+    this.log.push({ op, path });
+    await this.beforeOp?.(op, path);
+  }
+  async exists(path: string) {
+    return this.contents.has(path);
+  }
+  async ensureFile(path: string) {
+    await this.op('ensureFile', path);
+    if (!this.contents.has(path)) this.contents.set(path, new Uint8Array());
+  }
+  async readBytes(path: string) {
+    await this.op('readBytes', path);
+    const c = this.contents.get(path);
+    if (!c) throw new Error(`File '${path}' does not exist`);
+    return c.slice();
+  }
+  async writeText(path: string, text: string) {
+    await this.op('writeText', path);
+    this.contents.set(path, encoder.encode(text));
+  }
+  async appendText(path: string, text: string) {
+    await this.op('appendText', path);
+    this.contents.set(
+      path,
+      concat(this.contents.get(path) ?? new Uint8Array(), encoder.encode(text)),
+    );
+  }
+  async move(from: string, to: string) {
+    await this.op('move', from);
+    const c = this.contents.get(from);
+    if (!c) throw new Error(`File '${from}' does not exist`);
+    this.contents.delete(to);
+    this.beforeRename?.(from, to);
+    this.contents.delete(from);
+    this.contents.set(to, c);
+  }
+  async remove(path: string) {
+    await this.op('remove', path);
+    this.contents.delete(path);
+  }
+
+  /** Sets a file's raw content (bytes or UTF-8 text). */
+  put(path: string, content: string | Uint8Array) {
+    this.contents.set(path, typeof content === 'string' ? encoder.encode(content) : content);
+  }
+  /** A file's content as UTF-8 text, or undefined when missing. */
+  text(path: string): string | undefined {
+    const c = this.contents.get(path);
+    return c && new TextDecoder().decode(c);
+  }
+  /** A copy of the whole directory: what a stop right now would leave behind. */
+  snapshot(): Map<string, Uint8Array> {
+    return new Map([...this.contents].map(([k, v]) => [k, v.slice()]));
+  }
+  /** A new fake holding the given snapshot. */
+  static from(snapshot: Map<string, Uint8Array>, root?: string): FakeFiles {
+    const f = new FakeFiles(root);
+    for (const [k, v] of snapshot) f.contents.set(k, v.slice());
+    return f;
+  }
+}

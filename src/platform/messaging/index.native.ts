@@ -1,0 +1,61 @@
+import { getApps, initializeApp } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus,
+  getMessaging,
+  getToken,
+  onMessage,
+  requestPermission,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
+
+import type { MessagingApi, PermissionAnswer, RemoteMessage } from './types';
+
+type NativeMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
+
+function toRemoteMessage(m: NativeMessage): RemoteMessage {
+  const n = m.notification;
+  return {
+    messageId: m.messageId,
+    notification: n
+      ? {
+          title: n.title,
+          body: n.body,
+          android: n.android as Record<string, unknown> | undefined,
+          ios: n.ios as Record<string, unknown> | undefined,
+        }
+      : undefined,
+    data: { ...(m.data ?? {}) },
+  };
+}
+
+export const messaging = {
+  async initializeApp(options) {
+    // The default app is normally created natively from the platform's configuration file;
+    // only when that did not happen is it created here from the build's option set.
+    if (getApps().length === 0) await initializeApp(options);
+  },
+  async requestPermission(request) {
+    const status = await requestPermission(getMessaging(), request);
+    const answers: Record<number, PermissionAnswer> = {
+      [AuthorizationStatus.AUTHORIZED]: 'granted',
+      [AuthorizationStatus.PROVISIONAL]: 'provisional',
+      [AuthorizationStatus.EPHEMERAL]: 'granted',
+      [AuthorizationStatus.DENIED]: 'denied',
+    };
+    return answers[status] ?? 'not-determined';
+  },
+  async setForegroundPresentationOptions() {
+    // The client has no runtime call for this: the options are compiled into the iOS build
+    // from firebase.json (messaging_ios_foreground_presentation_options), and Android ignores them.
+  },
+  setBackgroundMessageHandler(handler) {
+    setBackgroundMessageHandler(getMessaging(), (m) => handler(toRemoteMessage(m)));
+  },
+  onMessage(listener) {
+    return onMessage(getMessaging(), (m) => listener(toRemoteMessage(m)));
+  },
+  async getToken() {
+    const token = await getToken(getMessaging());
+    return token ? token : null;
+  },
+} satisfies MessagingApi;

@@ -1,0 +1,57 @@
+/** A push message as the messaging client hands it to the app; only the parts the app reads. */
+export interface RemoteMessage {
+  messageId?: string;
+  notification?: {
+    title?: string;
+    body?: string;
+    /** Present on Android deliveries (and on the web relay, which speaks the Android shape). */
+    android?: Record<string, unknown>;
+    /** Present on iOS deliveries instead of `android`. */
+    ios?: Record<string, unknown>;
+  };
+  /** Always present, possibly empty. */
+  data: Record<string, unknown>;
+}
+
+/** The messaging project's option set for one platform (values come from the build). */
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL?: string;
+  storageBucket?: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+}
+
+export interface PermissionRequest {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  announcement: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+}
+
+export type PermissionAnswer = 'granted' | 'denied' | 'provisional' | 'not-determined';
+
+export type MessageHandler = (message: RemoteMessage) => Promise<void>;
+export type MessageListener = (message: RemoteMessage) => void;
+
+export interface MessagingApi {
+  initializeApp(options: FirebaseOptions): Promise<void>;
+  requestPermission(request: PermissionRequest): Promise<PermissionAnswer>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
+  /** The handler of messages that arrive while the app is in the background. */
+  setBackgroundMessageHandler(handler: MessageHandler): void;
+  /** Subscribes to messages delivered while the app is in the foreground; returns the unsubscribe. */
+  onMessage(listener: MessageListener): () => void;
+  /** This installation's registration token; null when the device has none. */
+  getToken(): Promise<string | null>;
+}

@@ -1,0 +1,19 @@
+import { files } from './files';
+import type { Platform } from './index';
+import { lifecycle } from './lifecycle';
+import { messaging } from './messaging';
+import { notifications } from './notifications';
+import { preferences } from './preferences';
+import { secureStore } from './secure-store';
+import { urlOpener } from './url-opener';
+
+// Metro picks index.native.ts or index.web.ts in each folder.
+export const realPlatform: Platform = {
+  messaging,
+  notifications,
+  files,
+  preferences,
+  secureStore,
+  urlOpener,
+  lifecycle,
+};

@@ -1,3 +1,5 @@
+import { Api } from '../api/api';
+import type { LoginResponse } from '../api/models';
 import { alternativeApiURL } from '../core/build_config';
 import { LiveValue } from '../core/live_value';
 import { createNavigatorKey, type NavigatorState } from '../core/navigator';
@@ -24,4 +26,13 @@ export function setPrefs(p: PreferencesApi | undefined): void {
 export let apiURL: string = alternativeApiURL();
 export function setApiURL(url: string): void {
   apiURL = url;
+}
+
+/** The back-end client. */
+export const api = new Api();
+
+/** The signed-in user's session record; replaced by each accepted sign-in, never cleared. */
+export let loginResponse: LoginResponse | undefined;
+export function setLoginResponse(r: LoginResponse | undefined): void {
+  loginResponse = r;
 }

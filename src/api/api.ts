@@ -1,0 +1,2 @@
+// Placeholder until the back-end client is built.
+export class Api {}

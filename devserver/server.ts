@@ -1,0 +1,241 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { maskSecrets } from '../src/core/log';
+import { Relay } from './relay';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface ApiRequest {
+  method: string;
+  /** The path below /api, e.g. "/Login" or "" for the base URL itself. */
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+/** The back end that answers below /api. */
+export interface Backend {
+  handle(req: ApiRequest, res: ServerResponse): Promise<void> | void;
+  reset?(): void;
+}
+
+export interface DevServerOptions {
+  /** The web export to serve; nothing is served outside it. */
+  dist?: string;
+  backend?: Backend;
+  /** Enables /__test/* (inject a push, read recorded requests, reset). Never on by default. */
+  testEndpoints?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  server: Server;
+  relay: Relay;
+  requests: RecordedRequest[];
+  /** The origin, e.g. http://127.0.0.1:8787, once listening. */
+  url: string;
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 1 << 20;
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json; charset=utf-8',
+};
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        fail(new HttpError(413, 'Request body too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('error', fail);
+  });
+}
+
+function text(res: ServerResponse, status: number, body: string) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(body);
+}
+
+function json(res: ServerResponse, status: number, value: unknown) {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(value));
+}
+
+function parseJson(body: Buffer): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(body.toString('utf8'));
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+  } catch {
+    // reported below
+  }
+  throw new HttpError(400, 'Expected a JSON object');
+}
+
+const TOKEN = /^[A-Za-z0-9._:-]{1,200}$/;
+
+function tokenOf(value: unknown): string {
+  if (typeof value !== 'string' || !TOKEN.test(value)) throw new HttpError(400, 'Bad token');
+  return value;
+}
+
+export function createDevServer(options: DevServerOptions = {}): DevServer {
+  const relay = new Relay();
+  const requests: RecordedRequest[] = [];
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dist = options.dist ? resolve(options.dist) : undefined;
+
+  async function serveStatic(path: string, res: ServerResponse) {
+    if (!dist) return text(res, 404, 'No web export to serve');
+    const decoded = decodeURIComponent(path);
+    const file = normalize(join(dist, decoded));
+    if (file !== dist && !file.startsWith(dist + sep)) return text(res, 403, 'Forbidden');
+    let target = file;
+    try {
+      if (!(await stat(target)).isFile()) target = join(dist, 'index.html');
+    } catch {
+      // an app route, not a file: the single-page app answers it
+      target = join(dist, 'index.html');
+    }
+    try {
+      await stat(target);
+    } catch {
+      return text(res, 404, 'Not found');
+    }
+    res.writeHead(200, {
+      'Content-Type': types[extname(target)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    createReadStream(target).pipe(res);
+  }
+
+  async function handleTest(path: string, req: IncomingMessage, url: URL, res: ServerResponse) {
+    if (path === '/__test/push' && req.method === 'POST') {
+      const b = parseJson(await readBody(req));
+      const token = tokenOf(b.token);
+      const n = b.notification as { title?: string; body?: string } | undefined;
+      const id = relay.deliver(token, {
+        ...(n ? { notification: { title: n.title, body: n.body, android: {} } } : {}),
+        data: (b.data as Record<string, string>) ?? {},
+      });
+      return json(res, 200, { id });
+    }
+    if (path === '/__test/requests' && req.method === 'GET') return json(res, 200, requests);
+    if (path === '/__test/relay' && req.method === 'GET') {
+      return json(res, 200, relay.pending(tokenOf(url.searchParams.get('token'))));
+    }
+    if (path === '/__test/reset' && req.method === 'POST') {
+      requests.length = 0;
+      relay.reset();
+      options.backend?.reset?.();
+      return json(res, 200, {});
+    }
+    return text(res, 404, 'Unknown test endpoint');
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    if (path === '/api' || path.startsWith('/api/')) {
+      const body = await readBody(req);
+      requests.push({
+        method: req.method ?? '',
+        path,
+        headers: req.headers,
+        body: body.toString('utf8'),
+      });
+      log(`${req.method} ${path} ${maskSecrets(body.toString('utf8'))}`);
+      if (!options.backend) return text(res, 503, 'No back end configured');
+      return options.backend.handle(
+        { method: req.method ?? '', path: path.slice(4), headers: req.headers, body },
+        res,
+      );
+    }
+    if (path === '/relay/stream' && req.method === 'GET') {
+      const token = tokenOf(url.searchParams.get('token'));
+      const after = Number(req.headers['last-event-id'] ?? url.searchParams.get('after') ?? 0);
+      return relay.stream(token, Number.isFinite(after) ? after : 0, res);
+    }
+    if (path === '/relay/ack' && req.method === 'POST') {
+      const b = parseJson(await readBody(req));
+      const id = Number(b.id);
+      if (!Number.isInteger(id)) throw new HttpError(400, 'Bad id');
+      relay.ack(tokenOf(b.token), id);
+      return json(res, 200, {});
+    }
+    if (path.startsWith('/__test/')) {
+      if (!options.testEndpoints) return text(res, 404, 'Not found');
+      return handleTest(path, req, url, res);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return text(res, 405, 'Method not allowed');
+    return serveStatic(path, res);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      const status = e instanceof HttpError ? e.status : 500;
+      if (status === 500) log(`devserver error: ${maskSecrets(String(e))}`);
+      if (!res.headersSent) text(res, status, e instanceof Error ? e.message : String(e));
+      else res.end();
+    });
+  });
+
+  const dev: DevServer = {
+    server,
+    relay,
+    requests,
+    url: '',
+    listen(port = 0, host = '127.0.0.1') {
+      return new Promise((ok, fail) => {
+        server.once('error', fail);
+        server.listen(port, host, () => {
+          const a = server.address() as AddressInfo;
+          dev.url = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+          ok(dev.url);
+        });
+      });
+    },
+    close() {
+      relay.close();
+      return new Promise((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      });
+    },
+  };
+  return dev;
+}

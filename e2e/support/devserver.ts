@@ -1,0 +1,25 @@
+import { resolve } from 'node:path';
+
+import { createDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
+
+/** The devserver in this process, serving the web export in dist/, with test endpoints. */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const dev = createDevServer({
+    dist: resolve(__dirname, '../../dist'),
+    testEndpoints: true,
+    log: () => undefined,
+    ...options,
+  });
+  await dev.listen(0);
+  return dev;
+}
+
+export async function post(dev: DevServer, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${dev.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}

@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 
+import { demoBackend } from './backend';
+import { demoSeed, type Seed } from './seed';
 import { createDevServer } from './server';
 
 const { values } = parseArgs({
@@ -11,13 +13,41 @@ const { values } = parseArgs({
   },
 });
 
+const about = {
+  off: 'password only',
+  setup: 'sets up two-factor sign-in first: scan the QR code the app shows',
+  on: 'asks for a two-factor code (secret below)',
+};
+
+function demoLines(seed: Seed): string[] {
+  const lines = ['', 'Demo sign-in (hotel code / user code):'];
+  for (const h of seed.hotels)
+    for (const u of h.users)
+      lines.push(`  ${h.code.padEnd(6)} ${u.usercode.padEnd(11)} ${about[u.twoFactor]}`);
+  lines.push(
+    `  password of every demo user: ${seed.password}   (NORVANE_DEMO_PASSWORD changes it)`,
+    `  two-factor secret: ${seed.totpSecret}   (add it to an authenticator app as a`,
+    '    time-based key, 6 digits, 30 s; NORVANE_DEMO_TOTP_SECRET changes it)',
+  );
+  return lines;
+}
+
 async function start() {
-  const dev = createDevServer({ dist: values.dist, testEndpoints: values['test-endpoints'] });
+  const seed = demoSeed();
+  const dev = createDevServer({
+    dist: values.dist,
+    backend: demoBackend(seed),
+    testEndpoints: values['test-endpoints'],
+  });
   const url = await dev.listen(Number(values.port), values.host);
   console.log(`Norvane devserver: ${url}`);
   console.log(`  app:      ${url}/`);
   console.log(`  back end: ${url}/api`);
-  if (values['test-endpoints']) console.log('  test endpoints on: /__test/*');
+  if (values['test-endpoints'])
+    console.log(
+      '  test endpoints on: /__test/* (a code now: /__test/totp?tenant=DEMO&user=ikiadim)',
+    );
+  for (const line of demoLines(seed)) console.log(line);
   const stop = () => dev.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -26,12 +26,26 @@ export interface ApiRequest {
 export interface Backend {
   handle(req: ApiRequest, res: ServerResponse): Promise<void> | void;
   reset?(): void;
+  /** A file of the back end's own outside /api (e.g. a set-up QR image), by path. */
+  asset?(path: string): { status?: number; type: string; body: Buffer } | undefined;
+  /** The current two-factor code of a user, for journeys that sign in with it. */
+  totp?(
+    tenant: string,
+    usercode: string,
+  ): Promise<{ secret: string; code: string; uri?: string } | undefined>;
+}
+
+/** What a back end made by the server gets: the push relay, the origin, the log. */
+export interface BackendContext {
+  relay: Relay;
+  origin(): string;
+  log(line: string): void;
 }
 
 export interface DevServerOptions {
   /** The web export to serve; nothing is served outside it. */
   dist?: string;
-  backend?: Backend;
+  backend?: Backend | ((ctx: BackendContext) => Backend);
   /** Enables /__test/* (inject a push, read recorded requests, reset). Never on by default. */
   testEndpoints?: boolean;
   log?: (line: string) => void;
@@ -40,6 +54,7 @@ export interface DevServerOptions {
 export interface DevServer {
   server: Server;
   relay: Relay;
+  backend?: Backend;
   requests: RecordedRequest[];
   /** The origin, e.g. http://127.0.0.1:8787, once listening. */
   url: string;
@@ -108,8 +123,13 @@ function parseJson(body: Buffer): Record<string, unknown> {
 
 const TOKEN = /^[A-Za-z0-9._:-]{1,200}$/;
 
+/** Whether the relay can carry messages for this device token. */
+export function isDeviceToken(value: unknown): value is string {
+  return typeof value === 'string' && TOKEN.test(value);
+}
+
 function tokenOf(value: unknown): string {
-  if (typeof value !== 'string' || !TOKEN.test(value)) throw new HttpError(400, 'Bad token');
+  if (!isDeviceToken(value)) throw new HttpError(400, 'Bad token');
   return value;
 }
 
@@ -118,6 +138,11 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
   const requests: RecordedRequest[] = [];
   const log = options.log ?? ((line: string) => console.log(line));
   const dist = options.dist ? resolve(options.dist) : undefined;
+  let origin = '';
+  const backend =
+    typeof options.backend === 'function'
+      ? options.backend({ relay, origin: () => origin, log })
+      : options.backend;
 
   async function serveStatic(path: string, res: ServerResponse) {
     if (!dist) return text(res, 404, 'No web export to serve');
@@ -161,8 +186,13 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
     if (path === '/__test/reset' && req.method === 'POST') {
       requests.length = 0;
       relay.reset();
-      options.backend?.reset?.();
+      backend?.reset?.();
       return json(res, 200, {});
+    }
+    if (path === '/__test/totp' && req.method === 'GET') {
+      const t = url.searchParams;
+      const answer = await backend?.totp?.(t.get('tenant') ?? '', t.get('user') ?? '');
+      return answer ? json(res, 200, answer) : text(res, 404, 'No two-factor secret for that user');
     }
     return text(res, 404, 'Unknown test endpoint');
   }
@@ -179,8 +209,8 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
         body: body.toString('utf8'),
       });
       log(`${req.method} ${path} ${maskSecrets(body.toString('utf8'))}`);
-      if (!options.backend) return text(res, 503, 'No back end configured');
-      return options.backend.handle(
+      if (!backend) return text(res, 503, 'No back end configured');
+      return backend.handle(
         { method: req.method ?? '', path: path.slice(4), headers: req.headers, body },
         res,
       );
@@ -202,6 +232,14 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
       return handleTest(path, req, url, res);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return text(res, 405, 'Method not allowed');
+    const asset = backend?.asset?.(path);
+    if (asset) {
+      res.writeHead(asset.status ?? 200, {
+        'Content-Type': asset.type,
+        'Cache-Control': 'no-store',
+      });
+      return res.end(req.method === 'HEAD' ? undefined : asset.body);
+    }
     return serveStatic(path, res);
   }
 
@@ -217,6 +255,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
   const dev: DevServer = {
     server,
     relay,
+    backend,
     requests,
     url: '',
     listen(port = 0, host = '127.0.0.1') {
@@ -225,6 +264,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
         server.listen(port, host, () => {
           const a = server.address() as AddressInfo;
           dev.url = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+          origin = dev.url;
           ok(dev.url);
         });
       });

@@ -1,24 +1,181 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Text, View } from 'react-native';
+import { useState, type ComponentProps } from 'react';
+import { I18nManager, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LiveValue, useLiveValue } from './core/live_value';
+import { log } from './core/log';
 import { NavigatorHost } from './core/navigator';
 import { theme } from './core/theme';
-import { navigatorKey } from './globals/variables';
+import { DefaultFirebaseOptions } from './firebase_options';
+import {
+  readNotification,
+  reWriteNotifications,
+  remoteMessagetoNotificationModel,
+  writeNotifications,
+} from './globals/functions';
+import { navigatorKey, notificationList } from './globals/variables';
+import { LoginPage } from './modules/login/login_page';
+import { platform } from './platform';
+import type { LifecycleState } from './platform/lifecycle/types';
+import type { RemoteMessage } from './platform/messaging/types';
+import type { LocalNotificationsApi, NotificationDetails } from './platform/notifications/types';
 
-export function LoginPage(_props: { fromLogout: boolean }) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="login-page">Norvane Notifications</Text>
-    </View>
-  );
+const appTitle = 'Norvane Notifications';
+
+/** The local notification service; it resolves the platform's at each call, so tests can swap it. */
+export const flnPlugin: LocalNotificationsApi = {
+  initialize: (settings) => platform().notifications.initialize(settings),
+  show: (...args) => platform().notifications.show(...args),
+};
+
+/** Presentation of the system notifications that the foreground listener shows. */
+function _presentationSettings(): NotificationDetails {
+  return {
+    android: {
+      channelId: 'Norvane Notifications',
+      channelName: 'Norvane Notifications App',
+      channelDescription: 'This channel is used for Norvane Notifications',
+      importance: 3,
+      priority: 0,
+      playSound: true,
+      enableVibration: true,
+      channelShowBadge: true,
+      autoCancel: true,
+      showWhen: true,
+      audioAttributesUsage: 5,
+      styleInformation: 'default',
+    },
+    // Nothing named: the defaults given at initialisation apply.
+    ios: {},
+  };
 }
 
+/** 1 to 2^30 − 1, so every message gets a notification of its own beside the earlier ones. */
+function _notificationId(): number {
+  return 1 + Math.floor(Math.random() * 0x3fffffff);
+}
+
+function _onForegroundMessage(message: RemoteMessage, details: NotificationDetails): void {
+  const n = message.notification;
+  // iOS reports an Apple part instead and presents foreground pushes itself; data-only
+  // messages are neither stored nor shown.
+  if (!n?.android) return;
+  const list = notificationList.value;
+  list.push(remoteMessagetoNotificationModel(message));
+  notificationList.add(list);
+  void reWriteNotifications(list);
+  flnPlugin
+    .show(_notificationId(), n.title, n.body, details)
+    .catch((e: unknown) => log(`Notification not shown: ${String(e)}`));
+}
+
+/** The registered root: empty until start-up has finished, then `MyApp`. */
+function _root(shown: LiveValue<boolean>) {
+  return function AppRoot() {
+    return useLiveValue(shown) ? <MyApp /> : null;
+  };
+}
+
+/** Start-up: prepares messaging and local notifications, then shows `MyApp`. */
+export async function main(): Promise<void> {
+  const messaging = platform().messaging;
+
+  // 1. The native side asks for the root component as soon as this bundle has run, before
+  //    any of the awaits below settles: it is registered now and stays empty until step 9.
+  const shown = new LiveValue(false);
+  registerRootComponent(_root(shown));
+
+  // 2.–4. Unguarded: a failure ends start-up here, before the root is shown.
+  await messaging.initializeApp(DefaultFirebaseOptions.currentPlatform);
+  // The answer is not used: with a refusal the app goes on all the same.
+  await messaging.requestPermission({
+    alert: true,
+    badge: true,
+    sound: true,
+    announcement: false,
+    carPlay: false,
+    criticalAlert: false,
+    provisional: false,
+  });
+  await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+
+  // 5. Registered again although index.ts did so at load: on the web the relay connects only
+  //    once the options of step 2 are there.
+  messaging.setBackgroundMessageHandler(writeNotifications);
+
+  // 6. Not waited for; a failure here must not stop start-up.
+  flnPlugin
+    .initialize({
+      androidDefaultIcon: '@mipmap/ic_launcher',
+      ios: {
+        requestAlertPermission: true,
+        requestSoundPermission: true,
+        requestBadgePermission: true,
+        defaultPresentAlert: true,
+        defaultPresentSound: true,
+        defaultPresentBadge: true,
+      },
+    })
+    .catch((e: unknown) => log(`Local notifications not initialised: ${String(e)}`));
+
+  // 7.–8.
+  const details = _presentationSettings();
+  messaging.onMessage((message) => _onForegroundMessage(message, details));
+
+  // 9.
+  shown.add(true);
+}
+
+/** Reads the inbox now, and again on each change from paused straight to resumed. */
+function _startInboxReads(): void {
+  void readNotification();
+  let _lastState: LifecycleState | undefined;
+  // Kept for the app's life: MyApp is never taken down while the process runs.
+  platform().lifecycle.subscribe((state) => {
+    if (state === 'resumed' && _lastState === 'paused') void readNotification();
+    _lastState = state;
+  });
+}
+
+/** Only English (United States): left-to-right, and the toolkit's texts in English. */
+function _applyLocale(): void {
+  I18nManager.allowRTL(false);
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+    document.documentElement.dir = 'ltr';
+  }
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// Material icon names are written with underscores (check_box); the font's glyph map spells
+// them with hyphens (check-box) and has no underscores, so both spellings work.
+const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: ({ name, color, size, testID }) => (
+    <MaterialIcons
+      name={name.replace(/_/g, '-') as IconName}
+      color={color}
+      size={size}
+      testID={testID}
+    />
+  ),
+};
+
+/** The root screen: theme, locale and the one navigator, with the login screen as home. */
 export function MyApp() {
+  // Before the first build, once: the login screen shows at once, the inbox fills later.
+  useState(() => {
+    _applyLocale();
+    _startInboxReads();
+  });
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="dark" />
         <NavigatorHost navigatorKey={navigatorKey} home={<LoginPage fromLogout={false} />} />
       </PaperProvider>

@@ -1,11 +1,13 @@
 import { resolve } from 'node:path';
 
+import { demoBackend } from '../../devserver/backend';
 import { createDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
 
-/** The devserver in this process, serving the web export in dist/, with test endpoints. */
+/** The devserver in this process: the web export in dist/, the demo back end, test endpoints. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const dev = createDevServer({
     dist: resolve(__dirname, '../../dist'),
+    backend: demoBackend(),
     testEndpoints: true,
     log: () => undefined,
     ...options,

@@ -27,7 +27,8 @@ interface DialogRoute {
 
 /** What `navigatorKey.current` refers to once the root screen is built. */
 export interface NavigatorState {
-  /** Replaces the current screen (and leaves the dialogs above it alone). */
+  /** Replaces the current screen by a new one (fresh state, also for the same component) and
+   * leaves the dialogs above it alone. */
   replace(screen: ReactElement): void;
   /** Opens a dialog over everything shown; settles with its result when it closes. */
   showDialog<T>(
@@ -36,8 +37,11 @@ export interface NavigatorState {
   ): Promise<T | undefined>;
   /** Closes the dialog on top without a result; false when none is open. */
   pop(): boolean;
-  /** The system back action: closes the top dialog, else asks the screen's back handler. */
-  back(): void;
+  /**
+   * The system back action: closes the top dialog, else runs the screen's back action.
+   * False when neither exists, so the system may do its default (leave the app).
+   */
+  back(): boolean;
   /** How many dialogs are open. */
   readonly dialogCount: number;
 }
@@ -49,15 +53,18 @@ export function createNavigatorKey(): NavigatorKey {
 }
 
 type BackAction = () => void;
-const BackActionContext = createContext<{ set(fn: BackAction | undefined): void } | null>(null);
+interface BackSlot {
+  set(fn: BackAction | undefined): void;
+}
+const BackActionContext = createContext<BackSlot | null>(null);
 
 /** Lets the current screen take the system back action (e.g. to ask before leaving). */
 export function useBackAction(fn: BackAction): void {
-  const ctx = useContext(BackActionContext);
+  const slot = useContext(BackActionContext);
   useEffect(() => {
-    ctx?.set(fn);
-    return () => ctx?.set(undefined);
-  }, [ctx, fn]);
+    slot?.set(fn);
+    return () => slot?.set(undefined);
+  }, [slot, fn]);
 }
 
 let nextId = 1;
@@ -70,89 +77,109 @@ export function NavigatorHost({
   navigatorKey: NavigatorKey;
   home: ReactElement;
 }) {
-  const [screen, setScreen] = useState<ReactElement>(home);
+  // Each screen gets its own key: a replace by the same component must not inherit the old
+  // screen's state (a logout's new login screen starts afresh).
+  const [screen, setScreen] = useState(() => ({ key: nextId++, element: home }));
   const [dialogs, setDialogs] = useState<DialogRoute[]>([]);
   const dialogsRef = useRef<DialogRoute[]>([]);
   const backAction = useRef<BackAction | undefined>(undefined);
-  const [backCtx] = useState(() => ({
-    set: (fn: BackAction | undefined) => {
+
+  const [backSlot] = useState<BackSlot>(() => ({
+    set: (fn) => {
       backAction.current = fn;
     },
   }));
 
-  const update = (next: DialogRoute[]) => {
-    dialogsRef.current = next;
-    setDialogs(next);
-  };
-
-  const state: NavigatorState = {
-    replace(next) {
-      setScreen(next);
-    },
-    showDialog<T>(render: (close: Close<T>) => ReactNode, options: DialogOptions) {
-      return new Promise<T | undefined>((resolve) => {
-        const id = nextId++;
-        let done = false;
-        const close: Close<unknown> = (result) => {
-          if (done) return;
-          done = true;
-          update(dialogsRef.current.filter((d) => d.id !== id));
-          resolve(result as T | undefined);
-        };
-        update([
-          ...dialogsRef.current,
-          { id, render: render as DialogRoute['render'], options, close },
-        ]);
-      });
-    },
-    pop() {
-      const top = dialogsRef.current[dialogsRef.current.length - 1];
-      if (!top) return false;
-      top.close(undefined);
-      return true;
-    },
-    back() {
-      if (!state.pop()) backAction.current?.();
-    },
-    get dialogCount() {
-      return dialogsRef.current.length;
-    },
-  };
-  useImperativeHandle(navigatorKey, () => state);
+  // One object for the host's life, so holders of `navigatorKey.current` never go stale.
+  const [state] = useState<NavigatorState>(() => {
+    const update = (next: DialogRoute[]) => {
+      dialogsRef.current = next;
+      setDialogs(next);
+    };
+    const s: NavigatorState = {
+      replace(element) {
+        setScreen({ key: nextId++, element });
+      },
+      showDialog<T>(render: (close: Close<T>) => ReactNode, options: DialogOptions) {
+        return new Promise<T | undefined>((resolve) => {
+          const id = nextId++;
+          let done = false;
+          const close: Close<unknown> = (result) => {
+            if (done) return;
+            done = true;
+            update(dialogsRef.current.filter((d) => d.id !== id));
+            resolve(result as T | undefined);
+          };
+          update([
+            ...dialogsRef.current,
+            { id, render: render as DialogRoute['render'], options, close },
+          ]);
+        });
+      },
+      pop() {
+        const top = dialogsRef.current[dialogsRef.current.length - 1];
+        if (!top) return false;
+        top.close(undefined);
+        return true;
+      },
+      back() {
+        if (s.pop()) return true;
+        const fn = backAction.current;
+        if (!fn) return false;
+        fn();
+        return true;
+      },
+      get dialogCount() {
+        return dialogsRef.current.length;
+      },
+    };
+    return s;
+  });
+  useImperativeHandle(navigatorKey, () => state, [state]);
 
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      navigatorKey.current?.back();
-      return true;
-    });
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => state.back());
     // The web has no back button; Escape stands in for it on a desk.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') navigatorKey.current?.back();
+      if (e.key === 'Escape') state.back();
     };
     if (Platform.OS === 'web') window.addEventListener('keydown', onKey);
     return () => {
       sub.remove();
       if (Platform.OS === 'web') window.removeEventListener('keydown', onKey);
     };
-  }, [navigatorKey]);
+  }, [state]);
 
   return (
-    <BackActionContext.Provider value={backCtx}>
+    <BackActionContext.Provider value={backSlot}>
       <View style={styles.fill}>
-        <View style={styles.fill}>{screen}</View>
-        {dialogs.map((d) => (
-          <View key={d.id} style={styles.layer} testID="dialog-layer">
-            <Pressable
-              accessibilityLabel="barrier"
-              testID="dialog-barrier"
-              style={styles.barrier}
-              onPress={() => d.options.barrierDismissible && d.close(undefined)}
-            />
-            <View style={styles.center} pointerEvents="box-none">
-              {d.render(d.close)}
+        {/* Only the top layer is reachable: whatever lies below it is hidden from assistive
+            technology as well as covered by its barrier. */}
+        <View key={screen.key} style={styles.fill} aria-hidden={dialogs.length > 0}>
+          {screen.element}
+        </View>
+        {dialogs.map((d, i) => {
+          const top = i === dialogs.length - 1;
+          return (
+            <View
+              key={d.id}
+              style={styles.layer}
+              testID="dialog-layer"
+              aria-modal={top}
+              aria-hidden={!top}
+            >
+              <Pressable
+                accessibilityLabel="barrier"
+                testID="dialog-barrier"
+                style={styles.barrier}
+                onPress={() => d.options.barrierDismissible && d.close(undefined)}
+              />
+              <View style={styles.center} pointerEvents="box-none">
+                {d.render(d.close)}
+              </View>
             </View>
-          </View>
-        ))}
+          );
+        })}
       </View>
     </BackActionContext.Provider>
   );

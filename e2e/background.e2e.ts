@@ -1,0 +1,79 @@
+import type { Browser, Page } from 'playwright-core';
+
+import type { DevServer } from '../devserver/server';
+import { launchBrowser } from './support/browser';
+import { post, startDevServer } from './support/devserver';
+
+let dev: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  dev = await startDevServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+
+// Headless Chromium never hides a page by itself, so the journey reports the change the way the
+// browser does: document.visibilityState and a visibilitychange event, which AppState follows.
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+function inboxFile(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    const file = await (await dir.getFileHandle('notifications.txt')).getFile();
+    return file.text();
+  });
+}
+
+test('a push while the page is hidden is appended by the background handler and read on return', async () => {
+  const page = await (await browser.newContext()).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await page.goto(dev.url);
+  await page.getByTestId('inbox-count').filter({ hasText: '0' }).waitFor();
+  const token = (await (
+    await page.waitForFunction(() => localStorage.getItem('norvane.relay.token'))
+  ).jsonValue()) as string;
+
+  await setVisibility(page, 'hidden');
+  await post(dev, '/__test/push', {
+    token,
+    notification: { title: 'Oda 204', body: 'Minibar dolduruldu' },
+    data: { click_action: '/tasks/9' },
+  });
+  await page.waitForFunction(async (t) => {
+    const pending = await (await fetch(`/__test/relay?token=${t}`)).json();
+    return pending.length === 0;
+  }, token);
+  const line = (await inboxFile(page)).trimEnd();
+  expect(JSON.parse(line)).toEqual({
+    title: 'Oda 204',
+    body: 'Minibar dolduruldu',
+    clickURL: '/tasks/9',
+    timeStamp: expect.stringMatching(/^\d\d:\d\d \d\d-\d\d-\d\d$/),
+    isOpened: false,
+  });
+  // The background handler only appends: the in-memory inbox learns of it on return.
+  expect(await page.getByTestId('inbox-count').textContent()).toBe('0');
+  const shown = await page.evaluate(() => globalThis.__norvaneShownNotifications?.length ?? 0);
+  expect(shown).toBe(0);
+
+  await setVisibility(page, 'visible');
+  await page.getByTestId('inbox-count').filter({ hasText: '1' }).waitFor();
+
+  // After a reload the file still holds the one record.
+  await page.reload();
+  await page.getByTestId('inbox-count').filter({ hasText: '1' }).waitFor();
+  expect(errors).toEqual([]);
+});

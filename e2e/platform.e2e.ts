@@ -1,0 +1,209 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { keyValueContract } from '../src/platform/contract';
+import { filesContract } from '../src/platform/files/contract';
+import { launchBrowser } from './support/browser';
+
+// The web adapters with the contracts, bundled without Metro and served on 127.0.0.1, which
+// browsers count as a secure context (OPFS and WebCrypto need one).
+
+let server: Server;
+let origin: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [resolve(__dirname, 'support/platform-page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+  });
+  const js = bundle.outputFiles[0].text;
+  server = createServer((req, res) => {
+    if (req.url === '/page.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
+    } else {
+      res
+        .writeHead(200, { 'Content-Type': 'text/html' })
+        .end('<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((done) => server?.close(done));
+});
+
+async function openPage(
+  prepare?: (c: BrowserContext) => Promise<unknown>,
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext();
+  await prepare?.(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(origin);
+  return { page, errors };
+}
+
+describe.each([
+  ['with FileSystemFileHandle.move', ''],
+  // Older browsers lack move: the adapter copies, then removes.
+  ['without FileSystemFileHandle.move', 'delete FileSystemFileHandle.prototype.move;'],
+])('files contract in Chromium, %s', (_variant, script) => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await openPage((c) => c.addInitScript(script)));
+  });
+  afterAll(() => page.context().close());
+
+  it.each(filesContract.map((c) => c.name))('%s', (name) =>
+    page.evaluate((n) => window.platformPage.runFilesCase(n), name),
+  );
+});
+
+describe.each(['preferences', 'secureStore'] as const)('%s contract in Chromium', (store) => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await openPage());
+  });
+  afterAll(() => page.context().close());
+
+  it.each(keyValueContract.map((c) => c.name))('%s', (name) =>
+    page.evaluate((a) => window.platformPage.runKeyValueCase(a.store, a.name), { store, name }),
+  );
+});
+
+test('a replace, appends and reads started together on one file take effect in call order', async () => {
+  const { page } = await openPage();
+  expect(await page.evaluate(() => window.platformPage.startedTogether())).toEqual([
+    'a\nb\n',
+    'a\nb\nc\n',
+  ]);
+  await page.context().close();
+});
+
+test('100,000 inbox records fit, appended and replaced, and read back intact', async () => {
+  const { page } = await openPage();
+  const r = await page.evaluate(() => window.platformPage.bigInbox(100_000, 10_000));
+  expect(r).toEqual({
+    appendedBytes: expect.any(Number),
+    appendedLines: 100_000,
+    appendedIntact: true,
+    replacedLines: 100_001,
+    replacedIntact: true,
+  });
+  expect(r.appendedBytes).toBeGreaterThan(15_000_000);
+  await page.context().close();
+});
+
+describe('secure store', () => {
+  const plain = 'Gizli-Şifre-8472';
+
+  test('raw storage never holds the plain value, and the key is not extractable', async () => {
+    const { page } = await openPage();
+    await page.evaluate((v) => window.platformPage.secureStore.setItem('password', v), plain);
+    const dump = await page.evaluate(() => window.platformPage.dumpStorage());
+    // The dump does see the sealed entry, so the absence below means something.
+    expect(JSON.parse(dump)['norvane.secure-store/values']).toEqual([
+      ['password', { iv: expect.any(String), data: expect.any(String) }],
+    ]);
+    expect(dump).not.toContain(plain);
+    expect(dump).not.toContain(Buffer.from(plain).toString('base64').slice(0, 16));
+    expect(await page.evaluate(() => window.platformPage.sealingKey())).toEqual({
+      found: true,
+      extractable: false,
+      exported: 'refused: InvalidAccessError',
+    });
+    await page.context().close();
+  });
+
+  test('values of every store survive a reload', async () => {
+    const { page } = await openPage();
+    await page.evaluate((v) => window.platformPage.rememberAll(v), plain);
+    await page.reload();
+    expect(await page.evaluate(() => window.platformPage.readAll())).toEqual({
+      password: plain,
+      usercode: 'resepsiyon',
+      inbox: 'kayıt\n',
+    });
+    await page.context().close();
+  });
+
+  test('a value whose key is lost reads as null and is removed', async () => {
+    const { page } = await openPage();
+    await page.evaluate((v) => window.platformPage.secureStore.setItem('password', v), plain);
+    await page.evaluate(() => window.platformPage.dropSealingKey());
+    await page.reload();
+    expect(await page.evaluate(() => window.platformPage.secureStore.getItem('password'))).toBe(
+      null,
+    );
+    const dump = JSON.parse(await page.evaluate(() => window.platformPage.dumpStorage()));
+    expect(dump['norvane.secure-store/values']).toEqual([]);
+    // A new key seals new values.
+    await page.evaluate(() => window.platformPage.secureStore.setItem('password', 'yeni'));
+    expect(await page.evaluate(() => window.platformPage.secureStore.getItem('password'))).toBe(
+      'yeni',
+    );
+    await page.context().close();
+  });
+});
+
+test('without OPFS or WebCrypto the adapters fail clearly and keep nothing in plain', async () => {
+  const { page } = await openPage((c) =>
+    c.addInitScript(
+      'delete StorageManager.prototype.getDirectory;' +
+        "Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined });",
+    ),
+  );
+  expect(await page.evaluate((v) => window.platformPage.failures(v), 'Gizli-Şifre-8472')).toEqual({
+    files: expect.stringContaining('no Origin Private File System'),
+    secureStore: expect.stringContaining('cannot seal secrets'),
+  });
+  expect(await page.evaluate(() => window.platformPage.dumpStorage())).not.toContain('Gizli');
+  await page.context().close();
+});
+
+describe('notifications', () => {
+  const recorded = [
+    { id: 7, title: 'Oda 101', body: 'Temizlik tamamlandı', channelId: 'norvane_notifications' },
+    { id: 7, title: 'Oda 101', body: 'Minibar dolduruldu', channelId: 'norvane_notifications' },
+    { id: 8, body: ' ', channelId: 'norvane_notifications' },
+  ];
+
+  test('where permitted, each show reaches the browser tagged by its id, and is recorded', async () => {
+    const { page, errors } = await openPage((c) =>
+      c.grantPermissions(['notifications'], { origin }),
+    );
+    const r = await page.evaluate(() => window.platformPage.showNotifications());
+    expect(r.permission).toBe('granted');
+    expect(r.made).toEqual([
+      { title: 'Oda 101', tag: '7', body: 'Temizlik tamamlandı' },
+      { title: 'Oda 101', tag: '7', body: 'Minibar dolduruldu' },
+      { title: '', tag: '8', body: ' ' },
+    ]);
+    expect(r.recorded).toEqual(recorded);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('without permission nothing reaches the browser, nothing throws, and each show is recorded', async () => {
+    const { page, errors } = await openPage();
+    const r = await page.evaluate(() => window.platformPage.showNotifications());
+    expect(r.permission).not.toBe('granted');
+    expect(r.made).toEqual([]);
+    expect(r.recorded).toEqual(recorded);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

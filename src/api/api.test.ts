@@ -1,0 +1,558 @@
+/** @jest-environment node */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { runInThisContext } from 'node:vm';
+
+// The globals first: they build the one Api when they load.
+import * as globals from '../globals/variables';
+import { JsonObject, parseJson } from '../core/json';
+import { maskSecrets } from '../core/log';
+import { type Api, charsetOf, decodeUtf8, displayForm } from './api';
+import { ExecuteResponse, LoginResponse, Tenancy } from './models';
+
+interface Scripted {
+  status: number;
+  headers?: Record<string, string>;
+  body: string | Buffer;
+}
+interface Seen {
+  method: string;
+  path: string;
+  contentType: string | undefined;
+  body: Buffer;
+}
+
+let server: Server;
+let origin: string;
+const answers: Scripted[] = [];
+const seen: Seen[] = [];
+const logged: string[] = [];
+let logs: string[] = [];
+
+// jest-expo's set-up puts Expo's native fetch in place even in the node environment; the
+// client must talk to the server through Node's own fetch, which the main context still has.
+const expoFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = runInThisContext('fetch') as typeof fetch;
+});
+afterAll(() => {
+  globalThis.fetch = expoFetch;
+});
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const { method = '', url = '' } = req;
+      seen.push({
+        method,
+        path: url,
+        contentType: req.headers['content-type'],
+        body: Buffer.concat(chunks),
+      });
+      const a = answers.shift() ?? { status: 599, body: 'nothing scripted' };
+      res.writeHead(a.status, a.headers ?? {});
+      res.end(a.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logged.push(String(line));
+    logs.push(String(line));
+  });
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+beforeEach(() => {
+  answers.length = 0;
+  seen.length = 0;
+  logs = [];
+});
+
+const api: Api = globals.api;
+const earlier = new LoginResponse('tok-SECRET-old', 'ali', new Tenancy(1));
+const json = (status: number, value: unknown, charset = 'utf-8'): Scripted => ({
+  status,
+  headers: { 'Content-Type': `application/json; charset=${charset}` },
+  body: JSON.stringify(value),
+});
+const accepted = {
+  Success: true,
+  LoginToken: 'tok-SECRET-new',
+  Usercode: 'çalışan',
+  Tenancy: { HOTELID: 7, PROGDATE: '2024-05-01T00:00:00' },
+};
+const newSession = new LoginResponse('tok-SECRET-new', 'çalışan', new Tenancy(7));
+const qrUrl = 'http://qr.example/SECRET?a=1, b=SECRET';
+
+/** Takes the one item of an Execute; a second item would be a fault. */
+async function takeOne(items: AsyncGenerator<ExecuteResponse, void, undefined>) {
+  const first = await items.next();
+  expect(await items.next()).toEqual({ done: true, value: undefined });
+  return first.value;
+}
+
+const login = (authCode?: string) => () => api.login('OTEL', 'çalışan', 'pw-SECRET', authCode);
+const execute =
+  (...entries: [string, string | JsonObject][]) =>
+  () =>
+    takeOne(api.execute(new JsonObject(entries)));
+const setToken = (token: string) => new JsonObject([['TOKEN', token]]);
+
+interface Case {
+  name: string;
+  /** The base URL for the server's origin; by default origin + "/api". */
+  base?: (origin: string) => string;
+  session?: LoginResponse | null;
+  call: () => Promise<unknown>;
+  answer?: Scripted;
+  /** The request the server must see; null: none at all. */
+  sent: { path: string; contentType: string; body: string } | null;
+  /** The failure text given to the caller; undefined: the call succeeds. */
+  failure?: string | RegExp;
+  /** The session record afterwards; by default the one before. */
+  after?: LoginResponse;
+  /** Every line logged, when the case pins them. */
+  log?: string[];
+}
+
+const loginSent = (body: string, path = '/api/Login') => ({
+  path,
+  contentType: 'application/json; charset=UTF-8',
+  body,
+});
+const executeSent = (body: string, path = '/api') => ({
+  path,
+  contentType: 'application/json; charset=utf-8',
+  body,
+});
+const fourMembers =
+  '{"Action":"Login","Usercode":"çalışan","Password":"pw-SECRET","Tenant":"OTEL"}';
+
+const cases: Case[] = [
+  {
+    name: 'Login without a code: four members in order; the accepted answer replaces the session',
+    call: login(),
+    answer: json(200, accepted),
+    sent: loginSent(fourMembers),
+    after: newSession,
+    log: [
+      '<origin>/api{"Action":"Login","Usercode":"çalışan","Password":"***","Tenant":"OTEL"}',
+      'Login Success',
+    ],
+  },
+  {
+    name: 'Login with a code: AuthCode fifth',
+    call: login('SECRET'),
+    answer: json(200, accepted),
+    sent: loginSent(fourMembers.replace('}', ',"AuthCode":"SECRET"}')),
+    after: newSession,
+  },
+  {
+    name: 'Login with an empty code still sends AuthCode',
+    call: login(''),
+    answer: json(200, accepted),
+    sent: loginSent(fourMembers.replace('}', ',"AuthCode":""}')),
+    after: newSession,
+  },
+  {
+    name: 'Login to a base URL with a trailing slash: two slashes before Login',
+    base: (o) => `${o}/api/`,
+    call: login(),
+    answer: json(200, accepted),
+    sent: loginSent(fourMembers, '/api//Login'),
+    after: newSession,
+  },
+  {
+    name: 'Login with Success as the text "true" fails with the display form',
+    call: login(),
+    answer: json(200, { ...accepted, Success: 'true' }),
+    sent: loginSent(fourMembers),
+    failure:
+      '{Success: true, LoginToken: tok-SECRET-new, Usercode: çalışan, Tenancy: {HOTELID: 7, PROGDATE: 2024-05-01T00:00:00}}',
+  },
+  {
+    name: 'Login refused at 200 with Code "30": no quotes in the failure text',
+    call: login(),
+    answer: json(200, { Success: false, Code: '30' }),
+    sent: loginSent(fourMembers),
+    failure: '{Success: false, Code: 30}',
+    log: [
+      '<origin>/api{"Action":"Login","Usercode":"çalışan","Password":"***","Tenant":"OTEL"}',
+      '{"Success":false,"Code":"30"}',
+      '{Success: false, Code: 30}',
+    ],
+  },
+  {
+    name: 'Login refused with a JSON string: the failure text is the inner JSON',
+    call: login(),
+    answer: json(
+      401,
+      JSON.stringify({ Success: false, Code: '20', Message: 'Kurulum', QrUrl: qrUrl }),
+    ),
+    sent: loginSent(fourMembers),
+    failure: `{"Success":false,"Code":"20","Message":"Kurulum","QrUrl":"${qrUrl}"}`,
+    log: [
+      '<origin>/api{"Action":"Login","Usercode":"çalışan","Password":"***","Tenant":"OTEL"}',
+      '{"Success":false,"Code":"20","Message":"Kurulum","QrUrl":"***"}',
+    ],
+  },
+  {
+    name: 'Login refused at 200 showing QrUrl, numbers as written or as doubles',
+    call: login(),
+    answer: {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: `{"Success":false,"2":[30.0,2.5,-0,1e2,12345678901234567890123],"QrUrl":"${qrUrl}"}`,
+    },
+    sent: loginSent(fourMembers),
+    failure: `{Success: false, 2: [30.0, 2.5, -0, 100.0, 12345678901234567890123], QrUrl: ${qrUrl}}`,
+  },
+  {
+    name: 'Login answered with an array at 200: a type failure, the session stays',
+    call: login(),
+    answer: json(200, [accepted]),
+    sent: loginSent(fourMembers),
+    failure: 'Unexpected answer from the server: expected a JSON object, but it is an array.',
+  },
+  {
+    name: 'Login answered with a JSON string at 200: a type failure',
+    call: login(),
+    answer: json(200, '{"Success":true}'),
+    sent: loginSent(fourMembers),
+    failure: 'Unexpected answer from the server: expected a JSON object, but it is a text.',
+  },
+  {
+    name: 'Login accepted without Tenancy fails; the session stays',
+    call: login(),
+    answer: json(200, { ...accepted, Tenancy: null }),
+    sent: loginSent(fourMembers),
+    failure:
+      'Unreadable sign-in answer from the server: Tenancy should be an object, but it is null.',
+  },
+  {
+    name: 'Login answer without Content-Type is read as ISO-8859-1, even UTF-8 bytes',
+    call: login(),
+    answer: { status: 200, body: Buffer.from('{"Success":false,"Message":"ş"}', 'utf8') },
+    sent: loginSent(fourMembers),
+    failure: '{Success: false, Message: Å\u009f}',
+  },
+  {
+    name: 'Login answer with charset=utf-8 keeps Turkish letters',
+    call: login(),
+    answer: json(403, { Success: false, Message: 'Şifre yanlış, İğdır' }),
+    sent: loginSent(fourMembers),
+    failure: '{Success: false, Message: Şifre yanlış, İğdır}',
+  },
+  {
+    name: 'Login answer in a charset it does not know is read as ISO-8859-1',
+    call: login(),
+    answer: json(403, { M: 'ş' }, 'windows-1254'),
+    sent: loginSent(fourMembers),
+    failure: '{M: Å\u009f}',
+  },
+  {
+    name: 'Login answer named US-ASCII with a byte above 127 fails',
+    call: login(),
+    answer: json(200, { M: 'ş' }, '"US-ASCII"'),
+    sent: loginSent(fourMembers),
+    failure:
+      "The server's answer (status 200) is not valid US-ASCII text: byte 0xC5 at offset 6 is not ASCII.",
+  },
+  {
+    name: 'Login answer named UTF-8 with invalid bytes fails',
+    call: login(),
+    answer: {
+      status: 200,
+      headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+      body: Buffer.from([0x22, 0xff, 0x22]),
+    },
+    sent: loginSent(fourMembers),
+    failure:
+      "The server's answer (status 200) is not valid UTF-8 text: byte 0xFF at offset 1 cannot start a character.",
+  },
+  {
+    name: 'Login refused with a text that is not JSON fails with the syntax failure',
+    call: login(),
+    answer: {
+      status: 502,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<html>Bad gateway</html>',
+    },
+    sent: loginSent(fourMembers),
+    failure:
+      'The server answered with status 502, and its answer is not valid JSON: expected a value but found "<" at line 1, column 1.',
+  },
+  {
+    name: 'Login answered 200 with text after the JSON value fails',
+    call: login(),
+    answer: { status: 200, body: '{"Success":true} x' },
+    sent: loginSent(fourMembers),
+    failure:
+      'The server\'s answer is not valid JSON: unexpected "x" after the value at line 1, column 18.',
+  },
+  {
+    name: 'Execute with LoginToken first: it stays first, with the session token',
+    call: execute(
+      ['LoginToken', 'caller'],
+      ['Action', 'Execute'],
+      ['Object', 'SP_PROFILE_SETTOKEN'],
+      ['Parameters', setToken('dev-SECRET')],
+    ),
+    answer: json(200, []),
+    sent: executeSent(
+      '{"LoginToken":"tok-SECRET-old","Action":"Execute","Object":"SP_PROFILE_SETTOKEN","Parameters":{"TOKEN":"dev-SECRET"}}',
+    ),
+    log: [
+      '<origin>/api{"LoginToken":"***","Action":"Execute","Object":"SP_PROFILE_SETTOKEN","Parameters":{"TOKEN":"***"}}',
+      'Execute Success',
+    ],
+  },
+  {
+    name: 'Execute without LoginToken appends it; a trailing slash stays',
+    base: (o) => `${o}/api/`,
+    call: execute(
+      ['Action', 'Execute'],
+      ['Object', 'SP_X'],
+      [
+        'Parameters',
+        new JsonObject([
+          ['1', 'b'],
+          ['0', 'a'],
+        ]),
+      ],
+    ),
+    answer: json(200, [{ anything: 1 }]),
+    sent: executeSent(
+      '{"Action":"Execute","Object":"SP_X","Parameters":{"1":"b","0":"a"},"LoginToken":"tok-SECRET-old"}',
+      '/api/',
+    ),
+  },
+  {
+    name: 'Execute answered {} at 200 fails with a type failure',
+    call: execute(['Action', 'Execute']),
+    answer: json(200, {}),
+    sent: executeSent('{"Action":"Execute","LoginToken":"tok-SECRET-old"}'),
+    failure: 'Unexpected answer from the server: expected a JSON array, but it is an object.',
+    log: [
+      '<origin>/api{"Action":"Execute","LoginToken":"***"}',
+      'Execute Success',
+      'Unexpected answer from the server: expected a JSON array, but it is an object.',
+    ],
+  },
+  {
+    name: 'Execute refused with 500 and plain text fails with exactly that text',
+    call: execute(['Action', 'Execute']),
+    answer: {
+      status: 500,
+      headers: { 'Content-Type': 'text/plain' },
+      body: Buffer.from('Sunucu hatası: "x"\n', 'utf8'),
+    },
+    sent: executeSent('{"Action":"Execute","LoginToken":"tok-SECRET-old"}'),
+    failure: 'Sunucu hatası: "x"\n',
+  },
+  {
+    name: 'Execute refused with a JSON body fails with the raw text, not its display form',
+    call: execute(['Action', 'Execute']),
+    answer: json(400, { Success: false, Code: '30' }),
+    sent: executeSent('{"Action":"Execute","LoginToken":"tok-SECRET-old"}'),
+    failure: '{"Success":false,"Code":"30"}',
+  },
+  {
+    name: 'Execute reads UTF-8 whatever the answer names',
+    call: execute(['Action', 'Execute']),
+    answer: {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+      body: Buffer.from([0x5b, 0x22, 0xe7, 0x22, 0x5d]),
+    },
+    sent: executeSent('{"Action":"Execute","LoginToken":"tok-SECRET-old"}'),
+    failure:
+      "The server's answer (status 200) is not valid UTF-8 text: byte 0x22 at offset 3 does not continue a character.",
+  },
+  {
+    name: 'Execute before any sign-in sends nothing',
+    session: null,
+    call: execute(['Action', 'Execute']),
+    sent: null,
+    failure: 'Not signed in: there is no login token to send, so nothing was sent.',
+    log: ['Not signed in: there is no login token to send, so nothing was sent.'],
+  },
+  {
+    name: 'Execute with a session that holds no token sends nothing',
+    session: new LoginResponse(null, 'ali', new Tenancy(1)),
+    call: execute(['Action', 'Execute']),
+    sent: null,
+    failure: 'Not signed in: there is no login token to send, so nothing was sent.',
+  },
+  {
+    name: 'Login to an address that is no http address sends nothing',
+    base: (o) => ` ${o} `,
+    call: login(),
+    sent: null,
+    failure:
+      /^The server address " http:\/\/127\.0\.0\.1:\d+ \/Login" is not a usable http:\/\/ or https:\/\/ address\.$/,
+  },
+];
+
+describe('Api against a real server', () => {
+  it.each(cases.map((c) => [c.name, c]))('%s', async (_name, c) => {
+    const base = c.base ? c.base(origin) : `${origin}/api`;
+    globals.setApiURL(base);
+    const before = c.session === null ? undefined : (c.session ?? earlier);
+    globals.setLoginResponse(before);
+    if (c.answer) answers.push(c.answer);
+
+    const outcome = await c.call().then(
+      (value) => ({ value }),
+      (e: unknown) => ({ error: e }),
+    );
+
+    if ('error' in outcome) {
+      expect(c.failure).toBeDefined();
+      expect(outcome.error).toBeInstanceOf(Error);
+      const text = (outcome.error as Error).message;
+      if (typeof c.failure === 'string') expect(text).toBe(c.failure);
+      else expect(text).toMatch(c.failure!);
+      expect(logs.at(-1)).toBe(maskSecrets(text));
+    } else {
+      expect(c.failure).toBeUndefined();
+      if (c.sent?.path.endsWith('/Login')) expect(outcome.value).toBeUndefined();
+      else expect(outcome.value).toBeInstanceOf(ExecuteResponse);
+    }
+    if (c.sent === null) expect(seen).toEqual([]);
+    else {
+      expect(seen).toHaveLength(1);
+      const [request] = seen;
+      expect(request.method).toBe('POST');
+      expect(request.path).toBe(c.sent.path);
+      expect(request.contentType).toBe(c.sent.contentType);
+      expect(request.body).toEqual(Buffer.from(c.sent.body, 'utf8'));
+      expect(logs[0]).toBe(maskSecrets(`${base}${c.sent.body}`));
+    }
+    expect(globals.loginResponse).toEqual(c.after ?? before);
+    if (!c.after) expect(globals.loginResponse).toBe(before);
+    if (c.log) expect(logs).toEqual(c.log.map((l) => l.replace('<origin>', origin)));
+  });
+});
+
+describe('Api without a server', () => {
+  let closed: string;
+  beforeAll(async () => {
+    const gone = createServer();
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    closed = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
+    await new Promise((resolve) => gone.close(resolve));
+  });
+
+  it.each([
+    ['Login', '/Login', login()],
+    ['Execute', '', execute(['Action', 'Execute'])],
+  ])('%s to a refused connection fails with a network failure text', async (_n, path, call) => {
+    globals.setApiURL(closed);
+    globals.setLoginResponse(earlier);
+    const failure = `Could not reach the server at ${closed}${path}: the connection was refused (ECONNREFUSED). Check the server address and the network connection.`;
+    await expect(call()).rejects.toThrow(failure);
+    expect(logs.at(-1)).toBe(failure);
+    expect(globals.loginResponse).toBe(earlier);
+  });
+});
+
+describe('execute as a one-item sequence', () => {
+  beforeEach(() => {
+    globals.setApiURL(`${origin}/api`);
+    globals.setLoginResponse(earlier);
+  });
+
+  it('sends only when the first item is taken', async () => {
+    answers.push(json(200, []));
+    const items = api.execute(new JsonObject([['Action', 'Execute']]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toEqual([]);
+    expect(logs).toEqual([]);
+    expect(await takeOne(items)).toBeInstanceOf(ExecuteResponse);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('fails once, then ends', async () => {
+    answers.push({ status: 500, body: 'down' });
+    const items = api.execute(new JsonObject([['Action', 'Execute']]));
+    await expect(items.next()).rejects.toThrow(/^down$/);
+    expect(await items.next()).toEqual({ done: true, value: undefined });
+    expect(seen).toHaveLength(1);
+  });
+
+  it("leaves the caller's body as it was", async () => {
+    answers.push(json(200, []));
+    const body = new JsonObject([['Action', 'Execute']]);
+    await takeOne(api.execute(body));
+    expect([...body.keys()]).toEqual(['Action']);
+  });
+});
+
+describe('displayForm', () => {
+  it.each([
+    ['"a\\"b\\n"', 'a"b\n'],
+    ['{}', '{}'],
+    ['[]', '[]'],
+    ['[{"a":[]},null,true,false,""]', '[{a: []}, null, true, false, ]'],
+    ['{"b":1,"a":{"1":2,"0":3}}', '{b: 1, a: {1: 2, 0: 3}}'],
+    [
+      '[30.0,2.50,0.1,-0.0,-0,1E2,1.5e-7,1e21,1.5e300,2e-400]',
+      '[30.0, 2.5, 0.1, -0.0, -0, 100.0, 1.5e-7, 1.0e+21, 1.5e+300, 0.0]',
+    ],
+    [
+      '[12345678901234567890123, -98765432109876543210, 1e400, -1e400]',
+      '[12345678901234567890123, -98765432109876543210, 1e400, -1e400]',
+    ],
+  ])('of %s is %s', (text, shown) => {
+    expect(displayForm(parseJson(text))).toBe(shown);
+  });
+});
+
+it.each([
+  [null, 'ISO-8859-1'],
+  ['application/json', 'ISO-8859-1'],
+  ['application/json; charset=UTF-8', 'UTF-8'],
+  ['application/json;charset="utf-8"', 'UTF-8'],
+  ['text/plain; format=x; CHARSET=us-ascii', 'US-ASCII'],
+  ['text/plain; charset=latin1', 'ISO-8859-1'],
+  ['text/plain; charset=windows-1254', 'ISO-8859-1'],
+  ['text/plain; charset=utf8', 'ISO-8859-1'],
+])('charsetOf(%p) is %s', (contentType, charset) => {
+  expect(charsetOf(contentType)).toBe(charset);
+});
+
+describe('decodeUtf8', () => {
+  it('decodes every scalar value range, and a BOM is kept', () => {
+    const text = '\uFEFFaçğ\u07ff\u0800\ud7ff\ue000\uffff😀\u{10ffff}';
+    expect(decodeUtf8(Buffer.from(text, 'utf8'))).toBe(text);
+  });
+
+  it.each([
+    [[0xc0, 0x80], 'byte 0xC0 at offset 0 cannot start a character'],
+    [[0xe0, 0x80, 0x80], 'byte 0x80 at offset 1 does not continue a character'],
+    [[0xed, 0xa0, 0x80], 'byte 0xA0 at offset 1 does not continue a character'],
+    [[0xf0, 0x80, 0x80, 0x80], 'byte 0x80 at offset 1'],
+    [[0xf4, 0x90, 0x80, 0x80], 'byte 0x90 at offset 1'],
+    [[0xf5, 0x80, 0x80, 0x80], 'byte 0xF5 at offset 0 cannot start'],
+    [[0x61, 0x80], 'byte 0x80 at offset 1 cannot start'],
+    [[0x61, 0xc3], 'the character at offset 1 is cut off'],
+    [[0xe2, 0x82, 0x41], 'byte 0x41 at offset 2 does not continue'],
+  ])('refuses %j', (bytes, failure) => {
+    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow(failure);
+  });
+});
+
+// Runs last: everything the client logged in this file, against every secret it handled.
+it('never logged a secret value', () => {
+  expect(logged.length).toBeGreaterThan(cases.length);
+  expect(logged.filter((line) => line.includes('"Password":"***"'))).not.toHaveLength(0);
+  expect(logged.filter((line) => /SECRET|\bcaller\b/.test(line))).toEqual([]);
+});

@@ -1,0 +1,103 @@
+import { displayForm } from '../api/api';
+import { parseJson } from './json';
+import { MASK, SECRET_KEYS, log, maskSecrets } from './log';
+
+describe('maskSecrets', () => {
+  it.each([
+    ['{"Password":"pw","Code":"30"}', '{"Password":"***","Code":"30"}'],
+    ['{"TOKEN" : 123, "Code":"30"}', '{"TOKEN" : "***", "Code":"30"}'],
+    ['{"AuthCode":null,"x":1}', '{"AuthCode":"***","x":1}'],
+    ['{"LoginToken":{"a":"}","b":[1]},"Code":"30"}', '{"LoginToken":"***","Code":"30"}'],
+    ['{"QrUrl":["a]",{"b":"c"}],"Code":"30"}', '{"QrUrl":"***","Code":"30"}'],
+    [
+      '"{\\"LoginToken\\":\\"tok\\",\\"Code\\":\\"20\\"}"',
+      '"{\\"LoginToken\\":\\"***\\",\\"Code\\":\\"20\\"}"',
+    ],
+    [
+      'http://h/api{"Action":"Login","Password":"a\\"b","Tenant":"T"}',
+      'http://h/api{"Action":"Login","Password":"***","Tenant":"T"}',
+    ],
+    [
+      '{Success: false, LoginToken: abc, QrUrl: http://x/y?a=1, b=2}',
+      '{Success: false, LoginToken: ***}',
+    ],
+    [
+      '{Success: false, Code: 30, QrUrl: a}b} and more',
+      '{Success: false, Code: 30, QrUrl: ***} and more',
+    ],
+    ['failed: LoginToken: abc', 'failed: LoginToken: ***'],
+    ['{"Code":"30","Message":"Password wrong"}', '{"Code":"30","Message":"Password wrong"}'],
+    ['{"MyTOKEN":"x","TOKENS":"y","token":"z"}', '{"MyTOKEN":"x","TOKENS":"y","token":"z"}'],
+    ['{"Password":"cut off', '{"Password":"***"'],
+  ])('masks %s', (text, masked) => {
+    expect(maskSecrets(text)).toBe(masked);
+  });
+
+  // Every part of these values is marked, so a partial leak shows as well as a whole one.
+  const values: unknown[] = [
+    'SECRET',
+    'SECRET","Code":"SECRET',
+    'SECRET\\',
+    'SECRET\\"SECRET',
+    'SECRET}SECRET]SECRET',
+    'SECRET, Code: SECRET',
+    'SECRET, Code: SECRET}SECRET',
+    'SECRET\nSECRET\tSECRET',
+    'SECRET: SECRET',
+    '{"LoginToken":"SECRET"}',
+    'http://qr.example/SECRET?a=1, b=SECRET',
+    13579246801,
+    -1.5e-7,
+    true,
+    ['SECRET', { a: 'SECRET}' }, 'SECRET]'],
+    { nested: { deeper: 'SECRET"}', list: [1, 'SECRET'] } },
+  ];
+  const marked = (text: string) => /SECRET|13579246801|1\.5e-7|true/.test(text);
+
+  // The same answer as JSON, with spaces, escaped inside JSON strings 1 to 3 times, and in the
+  // display form.
+  const shapes: [string, (answer: object) => string][] = [
+    ['compact JSON', (a) => JSON.stringify(a)],
+    ['indented JSON', (a) => JSON.stringify(a, null, 2)],
+    ['JSON in a string', (a) => JSON.stringify({ error: JSON.stringify(a) })],
+    ['indented JSON in a string', (a) => JSON.stringify(JSON.stringify(a, null, '\t'))],
+    ['JSON in a string, twice', (a) => JSON.stringify(JSON.stringify([JSON.stringify(a)]))],
+    [
+      'JSON in a string, 3 times',
+      (a) => JSON.stringify(JSON.stringify(JSON.stringify(JSON.stringify(a)))),
+    ],
+    ['display form', (a) => displayForm(parseJson(JSON.stringify(a)))],
+    ['display form inside', (a) => `Failure: ${displayForm(parseJson(JSON.stringify([a])))} (500)`],
+  ];
+  // Each row: every secret member and every shape; the texts that leak are listed.
+  it.each(values.map((v) => [v]))('hides the value %j in every shape', (value) => {
+    const leaks: string[] = [];
+    const overMasked: string[] = [];
+    for (const key of SECRET_KEYS) {
+      for (const [shape, write] of shapes) {
+        const text = write({ Success: false, [key]: value, Code: 'c30', Message: 'Kod yanlış' });
+        if (!marked(text)) throw new Error(`the ${shape} fixture lost the value`);
+        const masked = maskSecrets(text);
+        if (marked(masked) || !masked.includes(MASK) || !masked.includes('Success'))
+          leaks.push(`${key} in ${shape}: ${masked}`);
+        // In JSON the value's end is known, so the members after it stay readable.
+        if (shape.includes('JSON') && !(masked.includes('c30') && masked.includes('Kod yanlış')))
+          overMasked.push(`${key} in ${shape}: ${masked}`);
+      }
+    }
+    expect(leaks).toEqual([]);
+    expect(overMasked).toEqual([]);
+  });
+
+  it('leaves a text without secret members as it is', () => {
+    const text = '{"Success":false,"Code":"30","Usercode":"ali","Tenancy":{"HOTELID":12}}';
+    expect(maskSecrets(text)).toBe(text);
+  });
+});
+
+it('log writes the masked text to the console', () => {
+  const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log('{"Password":"pw"}');
+  expect(spy).toHaveBeenCalledWith('{"Password":"***"}');
+  spy.mockRestore();
+});

@@ -1,0 +1,72 @@
+import { log } from '../core/log';
+import { NotificationModel } from '../modules/notifications/models';
+import { platform } from '../platform';
+import type { RemoteMessage } from '../platform/messaging/types';
+import { showErrorDialog } from './dialogs';
+import { InboxStore } from './inbox_store';
+import { notificationList } from './variables';
+
+let store: InboxStore | undefined;
+
+/** This process's store, one per file system (a test that installs fresh fakes gets a new one). */
+function inbox(): InboxStore {
+  const { files } = platform();
+  if (store?.files !== files) store = new InboxStore(files, _localPath(), notificationList, report);
+  return store;
+}
+
+async function report(text: string): Promise<void> {
+  await showErrorDialog(text);
+  log(text);
+}
+
+/** The app documents directory. */
+export function _localPath(): string {
+  return platform().files.documentsDirectory();
+}
+
+/** The inbox file's path, created (with its parent directories) first if missing. */
+export function _localFile(): Promise<string> {
+  return inbox().file();
+}
+
+/** Replaces the in-memory inbox by the records of the inbox file. */
+export function readNotification(): Promise<void> {
+  return inbox().read();
+}
+
+/** Writes `list` as the whole inbox file. */
+export function reWriteNotifications(list: NotificationModel[]): Promise<void> {
+  return inbox().rewrite(list);
+}
+
+/** Appends one record to the inbox file. */
+export function appendNotification(record: NotificationModel): Promise<void> {
+  return inbox().append(record);
+}
+
+/** The background message handler: stores the message in the inbox file, and nothing else. */
+export async function writeNotifications(message: RemoteMessage): Promise<void> {
+  await appendNotification(remoteMessagetoNotificationModel(message));
+}
+
+export function remoteMessagetoNotificationModel(message: RemoteMessage): NotificationModel {
+  const link = message.data['click_action'];
+  if (link != null && typeof link !== 'string') {
+    throw new TypeError(`click_action must be text, not ${typeof link}`);
+  }
+  return new NotificationModel(
+    message.notification?.title ?? '',
+    message.notification?.body ?? ' ',
+    link ?? '',
+    timeStamp(new Date()),
+    false,
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:mm dd-MM-yy" in local time, ASCII digits. */
+function timeStamp(d: Date): string {
+  return `${two(d.getHours())}:${two(d.getMinutes())} ${two(d.getDate())}-${two(d.getMonth() + 1)}-${two(d.getFullYear() % 100)}`;
+}

@@ -1,0 +1,105 @@
+import { NotificationModel } from '../modules/notifications/models';
+
+export const LF = 10;
+
+/** A line of the inbox file that holds no record, with its exact bytes. */
+export interface BadLine {
+  /** 1-based line number in the file. */
+  line: number;
+  bytes: Uint8Array;
+  reason: string;
+}
+
+export interface ParsedLines {
+  records: NotificationModel[];
+  bad: BadLine[];
+  /** Lines in the range, empty ones included. */
+  lines: number;
+}
+
+// fatal: a bad byte must make the line bad, not turn into U+FFFD and be written back as such.
+// ignoreBOM: a leading BOM stays in the text, so that line is kept with its exact bytes.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+/** One record as its line of the inbox file, without the line feed. */
+export function encodeLine(record: NotificationModel): string {
+  // JSON.stringify escapes quotes, backslashes and control characters (so no raw line feed) and
+  // lone surrogates (so the text is valid UTF-8); U+2028/U+2029 stay raw, which JSON allows.
+  return JSON.stringify(record.toJson());
+}
+
+/** The whole inbox text for a list: every record's line followed by a line feed. */
+export function encodeLines(records: readonly NotificationModel[]): string {
+  if (records.length === 0) return '';
+  return records.map(encodeLine).join('\n') + '\n';
+}
+
+export function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/**
+ * Reads the records of the lines in bytes[start, end), where `end` is just past a line feed
+ * (or equals `start`). Empty lines are skipped; a line that is not UTF-8, not JSON or not a
+ * record is returned in `bad` and the reading goes on.
+ */
+export function parseLines(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  firstLine: number,
+): ParsedLines {
+  const out: ParsedLines = { records: [], bad: [], lines: 0 };
+  if (end <= start) return out;
+  let text: string | undefined;
+  try {
+    text = decoder.decode(bytes.subarray(start, end));
+  } catch {
+    text = undefined;
+  }
+  if (text !== undefined) {
+    const lines = text.split('\n');
+    lines.pop(); // the empty piece after the final line feed
+    out.lines = lines.length;
+    for (let i = 0; i < lines.length; i++) take(out, lines[i], firstLine + i, undefined);
+    return out;
+  }
+  // Some line is not UTF-8: find it line by line, so the others are still read.
+  for (let from = start, i = 0; from < end; i++) {
+    const lf = bytes.indexOf(LF, from);
+    const raw = bytes.subarray(from, lf);
+    from = lf + 1;
+    out.lines++;
+    let line: string;
+    try {
+      line = decoder.decode(raw);
+    } catch {
+      out.bad.push({ line: firstLine + i, bytes: raw.slice(), reason: 'not valid UTF-8' });
+      continue;
+    }
+    take(out, line, firstLine + i, raw);
+  }
+  return out;
+}
+
+function take(out: ParsedLines, line: string, no: number, raw: Uint8Array | undefined): void {
+  if (line === '') return;
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch (e) {
+    out.bad.push(bad(line, no, raw, `not valid JSON (${(e as Error).message})`));
+    return;
+  }
+  try {
+    out.records.push(NotificationModel.fromJson(value));
+  } catch (e) {
+    out.bad.push(bad(line, no, raw, `not a notification record (${(e as Error).message})`));
+  }
+}
+
+function bad(line: string, no: number, raw: Uint8Array | undefined, reason: string): BadLine {
+  // A line that decoded without error encodes back to the very same bytes.
+  return { line: no, bytes: raw ? raw.slice() : utf8(line), reason };
+}

@@ -1,0 +1,147 @@
+import { rejects, same, type ContractCase } from '../contract';
+import type { FilesApi } from './types';
+
+export interface FilesSubject {
+  files: FilesApi;
+  /** A fresh directory below the documents directory; it need not exist yet. */
+  dir: string;
+  /** Stores raw bytes, bypassing the text API, so bytes that are not UTF-8 can be put there. */
+  putBytes(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+const encode = (text: string) => Array.from(new TextEncoder().encode(text));
+const read = async (files: FilesApi, path: string) => Array.from(await files.readBytes(path));
+
+// writeText and appendText take text, so they always write UTF-8; a lone surrogate becomes
+// U+FFFD (EF BF BD) on every platform, which the expected bytes of TextEncoder show too.
+const texts = ['plain', 'Oda 101: Temizlik tamamlandı ĞÜŞİÖÇ', '🔔 "q" \\ \t', '\uD800 lone'];
+
+// 0xFF never occurs in UTF-8 and 0xC3 starts a two-byte sequence that is cut off here.
+const invalidUtf8 = [0x7b, 0xff, 0xfe, 0x0a, 0xc3];
+
+export const filesContract: ContractCase<FilesSubject>[] = [
+  {
+    name: 'ensureFile creates a missing file empty, with its missing parents',
+    async run({ files, dir }) {
+      const path = `${dir}/a/b/notifications.txt`;
+      same(await files.exists(path), false, 'exists before');
+      await files.ensureFile(path);
+      same(await files.exists(path), true, 'exists after');
+      same(await read(files, path), [], 'content');
+    },
+  },
+  {
+    name: 'ensureFile leaves an existing file unchanged',
+    async run({ files, dir }) {
+      const path = `${dir}/notifications.txt`;
+      await files.appendText(path, 'kept\n');
+      await files.ensureFile(path);
+      same(await read(files, path), encode('kept\n'), 'content');
+    },
+  },
+  {
+    name: 'writeText replaces the whole content, and an append goes after it',
+    async run({ files, dir }) {
+      const path = `${dir}/notifications.txt`;
+      await files.ensureFile(path);
+      await files.writeText(path, 'a much longer first text\n');
+      await files.writeText(path, 'short\n');
+      same(await read(files, path), encode('short\n'), 'after replace');
+      await files.appendText(path, 'next\n');
+      same(await read(files, path), encode('short\nnext\n'), 'after append');
+      await files.writeText(path, '');
+      same(await read(files, path), [], 'after replace by empty');
+    },
+  },
+  {
+    name: 'appendText onto a missing file creates it, with its missing parents',
+    async run({ files, dir }) {
+      const path = `${dir}/new/notifications.txt`;
+      await files.appendText(path, 'one\n');
+      await files.appendText(path, 'two\n');
+      same(await read(files, path), encode('one\ntwo\n'), 'content');
+    },
+  },
+  {
+    name: 'text comes back as its UTF-8 bytes, through replace and append',
+    async run({ files, dir }) {
+      const path = `${dir}/notifications.txt`;
+      await files.ensureFile(path);
+      for (const text of texts) {
+        await files.writeText(path, text);
+        same(await read(files, path), encode(text), `replace with ${JSON.stringify(text)}`);
+        await files.appendText(path, text);
+        same(await read(files, path), encode(text + text), `append of ${JSON.stringify(text)}`);
+      }
+    },
+  },
+  {
+    name: 'bytes that are not UTF-8 are read back unchanged, also after an append',
+    async run({ files, dir, putBytes }) {
+      const path = `${dir}/notifications.txt`;
+      await putBytes(path, new Uint8Array(invalidUtf8));
+      same(await read(files, path), invalidUtf8, 'read');
+      await files.appendText(path, 'ş\n');
+      same(await read(files, path), [...invalidUtf8, ...encode('ş\n')], 'after append');
+    },
+  },
+  {
+    name: 'appends started together all land',
+    async run({ files, dir }) {
+      const path = `${dir}/notifications.txt`;
+      const lines = Array.from({ length: 40 }, (_, i) => `record ${i}\n`);
+      await Promise.all(lines.map((l) => files.appendText(path, l)));
+      const got = new TextDecoder().decode(await files.readBytes(path));
+      same(got.split(/(?<=\n)/).sort(), [...lines].sort(), 'lines');
+    },
+  },
+  {
+    name: 'move replaces an existing target and the source is gone',
+    async run({ files, dir }) {
+      const from = `${dir}/notifications.txt.tmp`;
+      const to = `${dir}/notifications.txt`;
+      await files.appendText(to, 'old target, longer than the new one\n');
+      await files.appendText(from, 'new\n');
+      await files.move(from, to);
+      same(await files.exists(from), false, 'source exists');
+      same(await read(files, to), encode('new\n'), 'target');
+    },
+  },
+  {
+    name: 'move onto a missing target renames',
+    async run({ files, dir }) {
+      const from = `${dir}/notifications.txt.tmp`;
+      const to = `${dir}/notifications.txt`;
+      await files.appendText(from, 'new\n');
+      await files.move(from, to);
+      same(await files.exists(from), false, 'source exists');
+      same(await read(files, to), encode('new\n'), 'target');
+    },
+  },
+  {
+    name: 'move of a missing file fails and leaves the target as it was',
+    async run({ files, dir }) {
+      const to = `${dir}/notifications.txt`;
+      await files.appendText(to, 'kept\n');
+      await rejects(files.move(`${dir}/missing.tmp`, to), 'move');
+      same(await read(files, to), encode('kept\n'), 'target');
+    },
+  },
+  {
+    name: 'remove deletes a file; a missing file, also in a missing directory, is no error',
+    async run({ files, dir }) {
+      const path = `${dir}/notifications.txt`;
+      await files.ensureFile(path);
+      await files.remove(path);
+      same(await files.exists(path), false, 'exists');
+      await files.remove(path);
+      await files.remove(`${dir}/nowhere/notifications.txt`);
+    },
+  },
+  {
+    name: 'readBytes of a missing file fails',
+    async run({ files, dir }) {
+      await rejects(files.readBytes(`${dir}/missing.txt`), 'readBytes');
+    },
+  },
+];

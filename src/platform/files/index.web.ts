@@ -1,0 +1,153 @@
+import type { FilesApi } from './types';
+
+// The documents directory lives in the Origin Private File System: the one file store a page
+// can write without asking the user. A path is "/" followed by names below the OPFS root.
+
+// Not yet in TypeScript's DOM types; Chromium has it on OPFS files and renames over a target.
+type MovableHandle = FileSystemFileHandle & {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+
+function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  // No silent stand-in in memory: the inbox would vanish with the page and nobody would know.
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.getDirectory !== 'function') {
+    return Promise.reject(
+      new Error(
+        'This browser has no Origin Private File System, so the inbox cannot be kept: ' +
+          'open the app in a current browser over https or on localhost.',
+      ),
+    );
+  }
+  root ??= storage.getDirectory().catch((e: unknown) => {
+    root = undefined;
+    throw e;
+  });
+  return root;
+}
+
+function names(path: string): string[] {
+  const parts = path.split('/');
+  if (
+    parts[0] !== '' ||
+    parts.length < 2 ||
+    parts.slice(1).some((n) => ['', '.', '..'].includes(n))
+  )
+    throw new Error(`Invalid path '${path}'`);
+  return parts.slice(1);
+}
+
+async function parentOf(path: string, create: boolean) {
+  const parts = names(path);
+  let dir = await opfsRoot();
+  for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create });
+  return { dir, name: parts[parts.length - 1] };
+}
+
+async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const { dir, name } = await parentOf(path, create);
+  return dir.getFileHandle(name, { create });
+}
+
+const isMissing = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
+
+async function existingFile(path: string): Promise<FileSystemFileHandle> {
+  try {
+    return await fileAt(path, false);
+  } catch (e) {
+    if (isMissing(e)) throw new Error(`File '${path}' does not exist`);
+    throw e;
+  }
+}
+
+// Chromium writes a writable stream into a swap file and puts it in place at close, so two
+// streams open on one file end with the last one closed and the other's write is lost. Every
+// operation therefore waits for the earlier ones on the same paths (this page only).
+const tails = new Map<string, Promise<void>>();
+
+function serial<T>(paths: string[], op: () => Promise<T>): Promise<T> {
+  const keys = [...new Set(paths)];
+  const run = Promise.all(keys.map((k) => tails.get(k))).then(op);
+  const done = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  for (const k of keys) tails.set(k, done);
+  void done.then(() => keys.forEach((k) => tails.get(k) === done && tails.delete(k)));
+  return run;
+}
+
+async function write(file: FileSystemFileHandle, data: string | Blob, append: boolean) {
+  // keepExistingData starts the stream as a copy of the file; the write then goes at its end,
+  // without reading the content into the page. A stop before close leaves the file as it was,
+  // since the swap file is dropped: replace and append are all-or-nothing in Chromium.
+  const stream = await file.createWritable({ keepExistingData: append });
+  try {
+    if (append) await stream.seek((await file.getFile()).size);
+    await stream.write(data);
+    await stream.close();
+  } catch (e) {
+    await stream.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+export const files = {
+  documentsDirectory() {
+    return '/documents';
+  },
+  exists(path) {
+    return serial([path], async () => {
+      try {
+        await fileAt(path, false);
+        return true;
+      } catch (e) {
+        // TypeMismatchError: a directory is in the way, so there is no such file either.
+        if (isMissing(e) || (e instanceof DOMException && e.name === 'TypeMismatchError'))
+          return false;
+        throw e;
+      }
+    });
+  },
+  ensureFile(path) {
+    // create: true opens an existing file as it is.
+    return serial([path], async () => void (await fileAt(path, true)));
+  },
+  readBytes(path) {
+    return serial([path], async () => {
+      const file = await (await existingFile(path)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
+  },
+  writeText(path, text) {
+    return serial([path], async () => write(await fileAt(path, true), text, false));
+  },
+  appendText(path, text) {
+    return serial([path], async () => write(await fileAt(path, true), text, true));
+  },
+  move(from, to) {
+    return serial([from, to], async () => {
+      const source: MovableHandle = await existingFile(from);
+      const target = await parentOf(to, true);
+      if (typeof source.move === 'function') return source.move(target.dir, target.name);
+      // Without move: copy, then remove. A stop in between leaves both files with the new
+      // content; the caller's start-up recovery promotes `from` once more, to the same effect.
+      const copy = await target.dir.getFileHandle(target.name, { create: true });
+      await write(copy, await source.getFile(), false);
+      const old = await parentOf(from, false);
+      await old.dir.removeEntry(old.name);
+    });
+  },
+  remove(path) {
+    return serial([path], async () => {
+      try {
+        const { dir, name } = await parentOf(path, false);
+        await dir.removeEntry(name);
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+    });
+  },
+} satisfies FilesApi;

@@ -6,25 +6,19 @@ import { JsonObject, parseJson } from '../src/core/json';
 import * as globals from '../src/globals/variables';
 import { demoBackend, texts } from './backend';
 import { DEFAULT_PASSWORD, DEFAULT_TOTP_SECRET } from './seed';
+import { withNodeFetch } from '../src/test_support/node_fetch';
 import { createDevServer, type DevServer } from './server';
 
-// jest-expo puts Expo's native fetch (a stub under Jest) over Node's, keeping Node's as
-// `originalfetch` (sic) in development; the client must talk to the real server here.
-const g = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
-const nodeFetch = g.originalFetch ?? g.originalfetch;
-const expoFetch = globalThis.fetch;
+withNodeFetch();
 
 let dev: DevServer;
 
 beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's fetch is not reachable under jest-expo any more");
-  globalThis.fetch = nodeFetch;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   dev = createDevServer({ backend: demoBackend(), log: () => undefined });
   globals.setApiURL(`${await dev.listen(0)}/api`);
 });
 afterAll(async () => {
-  globalThis.fetch = expoFetch;
   await dev.close();
 });
 beforeEach(() => dev.backend?.reset?.());

@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { runInThisContext } from 'node:vm';
 
 // The globals first: they build the one Api when they load.
 import * as globals from '../globals/variables';
@@ -9,6 +8,7 @@ import { JsonObject, parseJson } from '../core/json';
 import { maskSecrets } from '../core/log';
 import { type Api, charsetOf, decodeUtf8, displayForm } from './api';
 import { ExecuteResponse, LoginResponse, Tenancy } from './models';
+import { withNodeFetch } from '../test_support/node_fetch';
 
 interface Scripted {
   status: number;
@@ -29,15 +29,7 @@ const seen: Seen[] = [];
 const logged: string[] = [];
 let logs: string[] = [];
 
-// jest-expo's set-up puts Expo's native fetch in place even in the node environment; the
-// client must talk to the server through Node's own fetch, which the main context still has.
-const expoFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = runInThisContext('fetch') as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = expoFetch;
-});
+withNodeFetch();
 
 beforeAll(async () => {
   server = createServer((req, res) => {

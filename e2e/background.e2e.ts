@@ -1,20 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DevServer } from '../devserver/server';
-import { launchBrowser } from './support/browser';
-import { post, startDevServer } from './support/devserver';
+import { post } from './support/devserver';
+import { relayToken, setUpJourney } from './support/journey';
 
-let dev: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  dev = await startDevServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
+const journey = setUpJourney();
 
 // Headless Chromium never hides a page by itself, so the journey reports the change the way the
 // browser does: document.visibilityState and a visibilitychange event, which AppState follows.
@@ -36,18 +25,12 @@ function inboxFile(page: Page): Promise<string> {
 }
 
 test('a push while the page is hidden is appended by the background handler and read on return', async () => {
-  const page = await (await browser.newContext()).newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-  await page.goto(dev.url);
+  const { page, errors } = await journey.openApp();
   await page.getByTestId('inbox-count').filter({ hasText: '0' }).waitFor();
-  const token = (await (
-    await page.waitForFunction(() => localStorage.getItem('norvane.relay.token'))
-  ).jsonValue()) as string;
+  const token = await relayToken(page);
 
   await setVisibility(page, 'hidden');
-  await post(dev, '/__test/push', {
+  await post(journey.dev, '/__test/push', {
     token,
     notification: { title: 'Oda 204', body: 'Minibar dolduruldu' },
     data: { click_action: '/tasks/9' },

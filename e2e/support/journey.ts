@@ -1,0 +1,51 @@
+import type { Browser, Page } from 'playwright-core';
+
+import type { DevServer } from '../../devserver/server';
+import { launchBrowser } from './browser';
+import { startDevServer } from './devserver';
+
+export interface Journey {
+  readonly dev: DevServer;
+  readonly browser: Browser;
+  /** Opens the app in a fresh browser context; `errors` collects console errors and page errors. */
+  openApp(): Promise<{ page: Page; errors: string[] }>;
+}
+
+/** One devserver and one Chromium for the journeys of a file, started before and closed after. */
+export function setUpJourney(): Journey {
+  let dev: DevServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    dev = await startDevServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await dev?.close();
+  });
+  const journey: Journey = {
+    get dev() {
+      if (!dev) throw new Error('the devserver is not started');
+      return dev;
+    },
+    get browser() {
+      if (!browser) throw new Error('Chromium is not started');
+      return browser;
+    },
+    async openApp() {
+      const page = await (await journey.browser.newContext()).newPage();
+      const errors: string[] = [];
+      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(journey.dev.url);
+      return { page, errors };
+    },
+  };
+  return journey;
+}
+
+/** The device token the page's messaging adapter registered with the relay. */
+export async function relayToken(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => localStorage.getItem('norvane.relay.token'));
+  return (await handle.jsonValue()) as string;
+}

@@ -271,6 +271,211 @@ describe('lines appended by another context', () => {
   });
 });
 
+const byteLength = (text: string) => new TextEncoder().encode(text).length;
+
+describe('the file work, in proportion to what changed', () => {
+  it.each<[string, string, number]>([
+    ['an empty file', '', 0],
+    ['a file of whole lines', lines('a', 'b'), 1],
+    ['a file with a torn last line', `${lines('a')}{"tit`, 1],
+  ])('an append onto %s reads at most its last byte', async (_name, content, read) => {
+    p.files.put(inbox, content);
+    await writeNotifications({ notification: { title: 'm' }, data: {} });
+    expect(p.files.bytesRead).toBe(read);
+    // On a line of its own, the file's last.
+    expect(p.files.text(inbox)!.split('\n').slice(-2)).toEqual([
+      expect.stringMatching(/^\{"title":"m".*\}$/),
+      '',
+    ]);
+  });
+
+  const jobs: [string, () => Promise<void>][] = [
+    ['read', () => readNotification()],
+    ['rewrite', () => reWriteNotifications(notificationList.value)],
+  ];
+
+  describe.each(jobs)('a %s', (_job, job) => {
+    it.each<[string, string[]]>([
+      ['nothing', []],
+      ['one line', ['c']],
+      ['three lines', ['c', 'd', 'e']],
+    ])('after %s appended reads only the known last line and what follows', async (_n, added) => {
+      p.files.put(inbox, lines('a', 'b'));
+      await readNotification();
+      for (const t of added) await otherContext().append(rec(t));
+      p.files.bytesRead = 0;
+      await job();
+      expect(p.files.bytesRead).toBe(byteLength(lines('b', ...added)));
+      expect(titles()).toEqual(['a', 'b', ...added]);
+      expect(p.files.text(inbox)).toBe(lines('a', 'b', ...added));
+    });
+
+    it('after a rewrite reads only the last line written and what follows', async () => {
+      const list = [rec('a'), rec('b')];
+      notificationList.add(list);
+      await reWriteNotifications(list);
+      await otherContext().append(rec('c'));
+      p.files.bytesRead = 0;
+      await job();
+      expect(p.files.bytesRead).toBe(byteLength(lines('b', 'c')));
+      expect(p.files.text(inbox)).toBe(lines('a', 'b', 'c'));
+    });
+  });
+
+  it('a first read reads the whole file', async () => {
+    p.files.put(inbox, lines('a', 'b'));
+    await readNotification();
+    expect(p.files.bytesRead).toBe(byteLength(lines('a', 'b')));
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['a longer file', ['c', 'd', 'e', 'f'], ['c', 'd', 'e', 'f', 'a', 'q', 'x']],
+    ['a shorter file', ['c'], ['c', 'a', 'q', 'x']],
+    ['an empty file', [], ['a', 'q', 'x']],
+  ])('a file replaced behind its back by %s is read whole', async (_n, replacement, after) => {
+    p.files.put(inbox, lines('a', 'b'));
+    await readNotification();
+    p.files.put(inbox, lines(...replacement));
+    await readNotification();
+    expect(titles()).toEqual(replacement);
+
+    // A rewrite keeps what memory holds and takes in, by content, what the file has besides.
+    p.files.put(inbox, lines('a', 'q'));
+    notificationList.value.push(rec('x'));
+    await reWriteNotifications(notificationList.value);
+    expect(titles()).toEqual(after);
+    expect(p.files.text(inbox)).toBe(lines(...after));
+    expect(dialog).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a read', () => readNotification()],
+    [
+      'a rewrite',
+      async () => {
+        const list = [rec('a'), rec('b')];
+        notificationList.add(list);
+        await reWriteNotifications(list);
+      },
+    ],
+  ])('after %s, a record opened in memory only is read as the file holds it', async (_n, look) => {
+    p.files.put(inbox, lines('a', 'b'));
+    await look();
+    const [a] = notificationList.value;
+    a.isOpened = true; // the row's tap: memory only, no rewrite
+    await otherContext().append(rec('c'));
+    await readNotification();
+    expect(notificationList.value.map((r) => [r.title, r.isOpened])).toEqual([
+      ['a', false],
+      ['b', false],
+      ['c', false],
+    ]);
+    // Opened and then written, it is read as opened.
+    notificationList.value[1].isOpened = true;
+    await reWriteNotifications(notificationList.value);
+    await readNotification();
+    expect(notificationList.value.map((r) => r.isOpened)).toEqual([false, true, false]);
+  });
+});
+
+describe('an append that lands while a rewrite runs', () => {
+  type Injector = (files: FakeFiles) => Promise<void>;
+  const injectors: [string, Injector][] = [
+    ['its store', (files) => otherContext(files).append(rec('m'))],
+    ['a raw append', async (files) => files.put(inbox, files.text(inbox)! + lines('m'))],
+  ];
+
+  it.each(injectors)(
+    'is kept, made before any file call of the rewrite but the move (%s)',
+    async (_n, inject) => {
+      const outcomes: [string, string][] = [];
+      for (let at = 0; ; at++) {
+        p = installFakePlatform();
+        notificationList.add([]);
+        p.files.put(inbox, lines('a', 'b'));
+        await readNotification();
+        await otherContext().append(rec('c'));
+        let calls = 0;
+        let injected: string | undefined;
+        p.files.beforeOp = async (op) => {
+          if (injected !== undefined || calls++ !== at) return;
+          injected = op;
+          await inject(p.files);
+        };
+        notificationList.value.push(rec('x'));
+        await reWriteNotifications(notificationList.value);
+        if (injected === undefined) break;
+        const file = p.files.text(inbox)!;
+        outcomes.push([injected, file]);
+        expect(lines(...titles())).toBe(file);
+      }
+      expect(outcomes.map(([op]) => op)).toEqual(
+        expect.arrayContaining(['readBytes', 'writeText', 'size', 'move']),
+      );
+      // The one window left: after the last check of the file's length, the move replaces the
+      // file that holds the line.
+      const kept = lines('a', 'b', 'c', 'm', 'x');
+      expect(outcomes).toEqual(
+        outcomes.map(([op]) => [op, op === 'move' ? lines('a', 'b', 'c', 'x') : kept]),
+      );
+      expect(dialog).not.toHaveBeenCalled();
+    },
+  );
+
+  it('goes ahead after a few rounds when appends never stop, and keeps all but the last', async () => {
+    p.files.put(inbox, lines('a'));
+    await readNotification();
+    const made: string[] = [];
+    let busy = false;
+    p.files.beforeOp = async (op, path) => {
+      if (busy || op !== 'size' || path !== inbox) return;
+      busy = true;
+      made.push(`m${made.length + 1}`);
+      await otherContext().append(rec(made[made.length - 1]));
+      busy = false;
+    };
+    notificationList.value.push(rec('x'));
+    await reWriteNotifications(notificationList.value);
+    expect(made.length).toBeGreaterThan(1);
+    expect(made.length).toBeLessThanOrEqual(5);
+    expect(p.files.text(inbox)).toBe(lines('a', ...made.slice(0, -1), 'x'));
+    expect(titles()).toEqual(['a', ...made.slice(0, -1), 'x']);
+  });
+
+  it('takes in by content what a file replaced meanwhile holds', async () => {
+    p.files.put(inbox, lines('a', 'b'));
+    await readNotification();
+    let replaced = false;
+    p.files.beforeOp = (op, path) => {
+      if (replaced || op !== 'size' || path !== inbox) return;
+      replaced = true;
+      // Of another length: the check compares lengths only.
+      p.files.put(inbox, lines('qq', 'a'));
+    };
+    notificationList.value.push(rec('x'));
+    await reWriteNotifications(notificationList.value);
+    expect(replaced).toBe(true);
+    expect(p.files.text(inbox)).toBe(lines('a', 'b', 'qq', 'x'));
+    expect(titles()).toEqual(['a', 'b', 'qq', 'x']);
+  });
+
+  it('keeps aside, once, a line that was torn when the rewrite began and grew past', async () => {
+    p.files.put(inbox, `${lines('a')}{"tit`);
+    await readNotification();
+    let done = false;
+    p.files.beforeOp = async (op, path) => {
+      if (done || op !== 'size' || path !== inbox) return;
+      done = true;
+      await otherContext().append(rec('m'));
+    };
+    notificationList.value.push(rec('x'));
+    await reWriteNotifications(notificationList.value);
+    expect(p.files.text(inbox)).toBe(lines('a', 'm', 'x'));
+    expect(p.files.text(`${p.files.root}/notifications.txt.rejected`)).toBe(`${btoa('{"tit')}\n`);
+    expect(dialog).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('on real files', () => {
   let dir: string;
   beforeEach(async () => (dir = await mkdtemp(join(tmpdir(), 'inbox-'))));

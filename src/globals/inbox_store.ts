@@ -1,5 +1,5 @@
 import type { LiveValue } from '../core/live_value';
-import type { NotificationModel } from '../modules/notifications/models';
+import { NotificationModel } from '../modules/notifications/models';
 import type { FilesApi } from '../platform/files/types';
 import { type BadLine, encodeLine, encodeLines, LF, parseLines, utf8 } from './inbox_lines';
 
@@ -26,18 +26,32 @@ async function io<T>(call: () => Promise<T>): Promise<T> {
 /** What this context knows the inbox file to hold: the whole lines it last read or wrote. */
 interface Sync {
   lines: number;
-  /**
-   * Bytes of those lines; whatever follows was appended since (by another context). Unknown
-   * after a rewrite, which found it by counting line feeds at its next use: cheaper than
-   * encoding the whole text once more to learn its length.
-   */
-  committed: number | undefined;
+  /** Bytes of those lines; whatever follows was appended since (by another context). */
+  committed: number;
   /** Their records in file order: the objects memory held when it and the file agreed. */
   records: NotificationModel[];
+  /**
+   * The `isOpened` of each of `records` as the file holds it: a tap opens a record in memory
+   * only, and a read must show it unread again. The other members never change after reception.
+   */
+  opened: boolean[];
   /** Those of `records` that memory did not hold then (a list written that was not the inbox). */
   loose: ReadonlySet<NotificationModel>;
   /** The last of those lines with its line feed, to tell an append from a replaced file. */
   lastLine: Uint8Array;
+}
+
+/** Where the lines that a look at the file found end, and the file's length at that look. */
+type Seen = Pick<Sync, 'lines' | 'committed' | 'lastLine'> & { size: number };
+
+/** The file as far as a look read it: `bytes` from byte `offset` to the end. */
+interface Look {
+  bytes: Uint8Array;
+  offset: number;
+  /** Where in `bytes` the lines begin that follow the known ones; 0 when not `known`. */
+  at: number;
+  /** The known lines were still in place: all that follows them was appended since. */
+  known: boolean;
 }
 
 const none: ReadonlySet<NotificationModel> = new Set();
@@ -45,15 +59,24 @@ const nothing: Sync = {
   committed: 0,
   lines: 0,
   records: [],
+  opened: [],
   loose: none,
   lastLine: new Uint8Array(),
 };
 
 /**
+ * How often a rewrite writes its temp file again for lines appended while it wrote the last one.
+ * A push a few hundred milliseconds apart for every round is far more than the background
+ * handler ever gets; past that the rewrite goes ahead, and lines appended since its last look
+ * are lost with the file that the move replaces.
+ */
+const ROUNDS = 3;
+
+/**
  * The inbox file of one process. Every file call goes through one queue, so reads, rewrites and
  * appends of this context never interleave. The background handler on Android appends from a
  * context of its own, without a lock; the store copes by reading what was appended since it last
- * looked before it replaces the file.
+ * looked before it replaces the file, and once more after writing the new text.
  */
 export class InboxStore {
   readonly path: string;
@@ -160,57 +183,57 @@ export class InboxStore {
   }
 
   /**
-   * Where the lines this context last read or wrote end in `bytes`, or undefined when the file
-   * no longer begins with them (it was replaced behind this context's back).
+   * The file from the start of `lastLine`, the known line that ends at byte `committed`: that
+   * line, which shows the known lines are still in place, then what was appended since. When it
+   * is not there (the file was replaced behind this context's back), the whole file.
    */
-  private syncedEnd(bytes: Uint8Array): number | undefined {
-    const { lines, lastLine } = this.sync;
-    let end = this.sync.committed;
-    if (end === undefined) {
-      end = 0;
-      for (let i = 0; i < lines; i++) {
-        const lf = bytes.indexOf(LF, end);
-        if (lf < 0) return undefined;
-        end = lf + 1;
-      }
-      this.sync.committed = end;
-    }
-    if (bytes.length < end) return undefined;
-    const at = end - lastLine.length;
-    for (let i = 0; i < lastLine.length; i++) if (bytes[at + i] !== lastLine[i]) return undefined;
-    return end;
+  private async look(committed: number, lastLine: Uint8Array): Promise<Look> {
+    const offset = committed - lastLine.length;
+    const bytes = await io(() => this.files.readBytes(this.path, offset));
+    if (startsWith(bytes, lastLine)) return { bytes, offset, at: lastLine.length, known: true };
+    const all = offset === 0 ? bytes : await io(() => this.files.readBytes(this.path));
+    return { bytes: all, offset: 0, at: 0, known: false };
   }
 
   /**
    * Every complete line is read; the piece after the last line feed is an append that was cut
    * off or is still under way, so it is neither shown nor touched. The list shown meanwhile stays
-   * as it was; changes made to it during the read are kept (see `merge`).
+   * as it was; changes made to it during the read are kept (see `merge`). Only the lines past
+   * those this context knows are read and decoded; the first read reads them all.
    */
   private async readJob(notes: string[]): Promise<void> {
     await this.prepare(false);
-    const bytes = await io(() => this.files.readBytes(this.path));
+    const { bytes, offset, at, known } = await this.look(this.sync.committed, this.sync.lastLine);
     const end = bytes.lastIndexOf(LF) + 1;
-    const synced = this.syncedEnd(bytes);
-    const known = synced !== undefined;
-    const cut = synced ?? 0;
-    const head = parseLines(bytes, 0, cut, 1);
-    const tail = parseLines(bytes, cut, end, head.lines + 1);
-    await this.keepAside([...head.bad, ...tail.bad], notes);
+    const before = known ? this.sync.lines : 0;
+    const tail = parseLines(bytes, at, end, before + 1);
+    await this.keepAside(tail.bad, notes);
 
     // No await from here to the publication: the list cannot change in between.
-    const fileRecords = head.records.concat(tail.records);
-    const mapped = known && head.records.length === this.sync.records.length;
-    const list = this.merge(mapped ? head.records : undefined, tail.records, fileRecords);
+    const head = known ? this.fileHead() : undefined;
+    const fileRecords = (head ?? []).concat(tail.records);
+    const list = this.merge(head, tail.records, fileRecords);
     this.sync = {
-      committed: end,
-      lines: head.lines + tail.lines,
+      committed: offset + end,
+      lines: before + tail.lines,
       records: fileRecords,
+      opened: fileRecords.map((r) => r.isOpened),
       loose: none,
       lastLine: lastLine(bytes, end),
     };
     this.inbox.add(list);
     // A rewrite queued during the read was given the list this one replaces.
     if (this.pending) this.pending.list = list;
+  }
+
+  /** The records of the known lines as the file holds them: memory may have opened some since. */
+  private fileHead(): NotificationModel[] {
+    const { records, opened } = this.sync;
+    return records.map((r, i) =>
+      r.isOpened === opened[i]
+        ? r
+        : new NotificationModel(r.title, r.body, r.clickURL, r.timeStamp, opened[i]),
+    );
   }
 
   /**
@@ -238,44 +261,27 @@ export class InboxStore {
   /**
    * Replaces the file atomically (temp file, then move), after taking in the lines appended
    * since this context last looked: they go into the text and into the in-memory list, so the
-   * background handler's records are never overwritten.
+   * background handler's records are never overwritten. The background context appends without
+   * a lock, so once the temp is written the file's length is checked again: lines appended
+   * meanwhile are taken in and the temp written anew (see `ROUNDS`). What remains open is the
+   * time from that last check to the move.
    */
   private async rewriteJob(notes: string[]): Promise<void> {
     let list = this.pending!.list;
     this.pending = undefined;
     await this.prepare(false);
-    const bytes = await io(() => this.files.readBytes(this.path));
-    // Known: only appends happened since this context last looked, so they are what follows
-    // `committed`. Otherwise (never looked, or the file was replaced behind its back) every line
-    // is compared by content and what the list lacks is taken in.
-    const synced = this.sync === nothing ? undefined : this.syncedEnd(bytes);
-    const known = synced !== undefined;
-    const committed = synced ?? 0;
-    const lines = known ? this.sync.lines : 0;
-    const end = bytes.lastIndexOf(LF) + 1;
-    const tail = parseLines(bytes, committed, end, lines + 1);
-    const bad = tail.bad;
-    if (end < bytes.length) {
-      // Not committed, but the replace would destroy it: keep it with the bad lines.
-      const line = lines + tail.lines + 1;
-      bad.push({ line, bytes: bytes.slice(end), reason: 'an unfinished last line' });
+    // The records before the appended ones, in the lists: those both knew, then each round's.
+    const known = new Set(this.sync.records);
+    // A context that never looked at the file compares every line by content.
+    let found = await this.since(this.sync === nothing ? undefined : this.sync, list, notes);
+    let written: Sync;
+    for (let round = 1; ; round++) {
+      if (found.appended.length > 0) list = this.takeIn(list, found.appended, known);
+      written = await this.writeTemp(list);
+      const size = await io(() => this.files.size(this.path));
+      if (size === found.seen.size || round === ROUNDS) break;
+      found = await this.since(found.seen, list, notes);
     }
-    await this.keepAside(bad, notes);
-    const appended = known ? tail.records : missingFrom(list, tail.records);
-    if (appended.length > 0) list = this.takeIn(list, appended);
-
-    const records = list.slice();
-    const text = encodeLines(records);
-    const written: Sync = {
-      committed: undefined,
-      lines: records.length,
-      records,
-      loose: looseOf(records, this.inbox.value),
-      lastLine: records.length
-        ? utf8(encodeLine(records[records.length - 1]) + '\n')
-        : nothing.lastLine,
-    };
-    await io(() => this.files.writeText(this.tempPath, text));
     try {
       await io(() => this.files.move(this.tempPath, this.path));
     } catch (e) {
@@ -286,11 +292,70 @@ export class InboxStore {
   }
 
   /**
-   * Puts records appended by another context into the in-memory list (in place, then published)
-   * and into the list to write: after the records both knew, before the ones received since.
+   * The records to take into `list` from the lines past `seen` (or from every line, by content,
+   * without it), with how far they reach. Bad lines are kept aside; so is a cut-off last line,
+   * which the replace would destroy.
    */
-  private takeIn(list: NotificationModel[], appended: NotificationModel[]): NotificationModel[] {
-    const known = new Set(this.sync.records);
+  private async since(
+    seen: Omit<Seen, 'size'> | undefined,
+    list: readonly NotificationModel[],
+    notes: string[],
+  ): Promise<{ appended: NotificationModel[]; seen: Seen }> {
+    const { bytes, offset, at, known } = seen
+      ? await this.look(seen.committed, seen.lastLine)
+      : { bytes: await io(() => this.files.readBytes(this.path)), offset: 0, at: 0, known: false };
+    const before = seen && known ? seen.lines : 0;
+    const end = bytes.lastIndexOf(LF) + 1;
+    const tail = parseLines(bytes, at, end, before + 1);
+    const bad = tail.bad;
+    if (end < bytes.length) {
+      const line = before + tail.lines + 1;
+      bad.push({ line, bytes: bytes.slice(end), reason: 'an unfinished last line' });
+    }
+    await this.keepAside(bad, notes);
+    return {
+      // Known: only appends happened since, so they are what follows. Otherwise what the list
+      // lacks is taken in.
+      appended: known ? tail.records : missingFrom(list, tail.records),
+      seen: {
+        committed: offset + end,
+        lines: before + tail.lines,
+        lastLine: lastLine(bytes, end),
+        size: offset + bytes.length,
+      },
+    };
+  }
+
+  /** Writes `list` as the temp file; returns what the file will hold once it is moved. */
+  private async writeTemp(list: NotificationModel[]): Promise<Sync> {
+    const records = list.slice();
+    const text = encodeLines(records);
+    const written: Sync = {
+      committed: 0,
+      lines: records.length,
+      records,
+      opened: records.map((r) => r.isOpened),
+      loose: looseOf(records, this.inbox.value),
+      lastLine: records.length
+        ? utf8(encodeLine(records[records.length - 1]) + '\n')
+        : nothing.lastLine,
+    };
+    await io(() => this.files.writeText(this.tempPath, text));
+    // Cheaper to ask than to encode the whole text once more to learn its length.
+    written.committed = await io(() => this.files.size(this.tempPath));
+    return written;
+  }
+
+  /**
+   * Puts records appended by another context into the in-memory list (in place, then published)
+   * and into the list to write: after the `known` records, before the ones received since. The
+   * appended records join `known`, so the next round's go after them.
+   */
+  private takeIn(
+    list: NotificationModel[],
+    appended: NotificationModel[],
+    known: Set<NotificationModel>,
+  ): NotificationModel[] {
     const insert = (l: readonly NotificationModel[]) => {
       const old = l.filter((r) => known.has(r));
       return old.concat(
@@ -303,14 +368,18 @@ export class InboxStore {
     current.length = 0;
     for (const r of merged) current.push(r);
     this.inbox.add(current);
-    return list === current ? current : insert(list);
+    const out = list === current ? current : insert(list);
+    for (const r of appended) known.add(r);
+    return out;
   }
 
   private async appendJob(record: NotificationModel): Promise<void> {
     await this.prepare(true);
-    const bytes = await io(() => this.files.readBytes(this.path));
-    // A cut-off last line must not swallow this record: start on a line of its own.
-    const torn = bytes.length > 0 && bytes[bytes.length - 1] !== LF;
+    // A cut-off last line must not swallow this record: start on a line of its own. Only the
+    // last byte tells, so only that is read (more, if the file grew in between).
+    const size = await io(() => this.files.size(this.path));
+    const last = size > 0 ? await io(() => this.files.readBytes(this.path, size - 1)) : undefined;
+    const torn = last !== undefined && last.length > 0 && last[last.length - 1] !== LF;
     const text = `${torn ? '\n' : ''}${encodeLine(record)}\n`;
     await io(() => this.files.appendText(this.path, text));
     // The line is not in this context's list: the next read or rewrite takes it in.
@@ -372,6 +441,12 @@ function looseOf(
   if (sameItems(records, inMemory)) return none;
   const held = new Set(inMemory);
   return new Set(records.filter((r) => !held.has(r)));
+}
+
+function startsWith(bytes: Uint8Array, start: Uint8Array): boolean {
+  if (bytes.length < start.length) return false;
+  for (let i = 0; i < start.length; i++) if (bytes[i] !== start[i]) return false;
+  return true;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {

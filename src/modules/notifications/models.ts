@@ -7,13 +7,16 @@ export interface NotificationJson {
   isOpened: boolean;
 }
 
-/** One received notification. */
+/**
+ * One received notification. Only the read mark changes after reception; the inbox store relies
+ * on that when it keeps the objects of records it has already read.
+ */
 export class NotificationModel {
   constructor(
-    public title: string,
-    public body: string,
-    public clickURL: string,
-    public timeStamp: string,
+    readonly title: string,
+    readonly body: string,
+    readonly clickURL: string,
+    readonly timeStamp: string,
     public isOpened: boolean,
   ) {}
 

@@ -139,9 +139,65 @@ export const filesContract: ContractCase<FilesSubject>[] = [
     },
   },
   {
-    name: 'readBytes of a missing file fails',
+    name: 'readBytes of a missing file fails, from the start or from an offset',
     async run({ files, dir }) {
       await rejects(files.readBytes(`${dir}/missing.txt`), 'readBytes');
+      await rejects(files.readBytes(`${dir}/missing.txt`, 3), 'readBytes from 3');
+    },
+  },
+  {
+    name: 'size counts bytes, not letters, and follows replace and append',
+    async run({ files, dir }) {
+      const path = `${dir}/notifications.txt`;
+      await files.ensureFile(path);
+      same(await files.size(path), 0, 'empty');
+      await files.writeText(path, 'Oda 1 ĞÜŞ 🔔\n');
+      same(await files.size(path), encode('Oda 1 ĞÜŞ 🔔\n').length, 'after replace');
+      await files.appendText(path, 'ı\n');
+      same(await files.size(path), encode('Oda 1 ĞÜŞ 🔔\nı\n').length, 'after append');
+      await files.writeText(path, 'x');
+      same(await files.size(path), 1, 'after a shorter replace');
+    },
+  },
+  {
+    name: 'size of a missing file fails',
+    async run({ files, dir }) {
+      await rejects(files.size(`${dir}/missing.txt`), 'size');
+    },
+  },
+  {
+    name: 'readBytes from an offset gives the bytes from there to the end',
+    async run({ files, dir, putBytes }) {
+      const path = `${dir}/notifications.txt`;
+      const bytes = [...encode('ab\n'), ...invalidUtf8, ...encode('ş\n')];
+      await putBytes(path, new Uint8Array(bytes));
+      for (const from of [0, 1, 3, 4, bytes.length - 2, bytes.length - 1]) {
+        same(Array.from(await files.readBytes(path, from)), bytes.slice(from), `from ${from}`);
+      }
+      same(await read(files, path), bytes, 'without an offset');
+    },
+  },
+  {
+    name: 'readBytes from the end or past it gives no bytes',
+    async run({ files, dir }) {
+      const path = `${dir}/notifications.txt`;
+      await files.ensureFile(path);
+      same(Array.from(await files.readBytes(path, 0)), [], 'empty file from 0');
+      same(Array.from(await files.readBytes(path, 5)), [], 'empty file from 5');
+      await files.appendText(path, 'kayıt\n');
+      const n = encode('kayıt\n').length;
+      same(Array.from(await files.readBytes(path, n)), [], 'from the end');
+      same(Array.from(await files.readBytes(path, n + 100)), [], 'past the end');
+    },
+  },
+  {
+    name: 'readBytes from an offset sees what was appended after it',
+    async run({ files, dir }) {
+      const path = `${dir}/notifications.txt`;
+      await files.appendText(path, 'one\n');
+      same(Array.from(await files.readBytes(path, 4)), [], 'before the append');
+      await files.appendText(path, 'two\n');
+      same(Array.from(await files.readBytes(path, 3)), encode('\ntwo\n'), 'after the append');
     },
   },
 ];

@@ -1,4 +1,4 @@
-import { appendFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 import type { FilesApi } from './types';
@@ -23,8 +23,24 @@ export class NodeFiles implements FilesApi {
     // 'a' creates a missing file and leaves an existing one untouched.
     await appendFile(path, '');
   }
-  async readBytes(path: string) {
-    return new Uint8Array(await readFile(path));
+  async size(path: string) {
+    return (await stat(path)).size;
+  }
+  async readBytes(path: string, from = 0) {
+    if (from === 0) return new Uint8Array(await readFile(path));
+    const file = await open(path, 'r');
+    try {
+      const out = new Uint8Array(Math.max(0, (await file.stat()).size - from));
+      let got = 0;
+      while (got < out.length) {
+        const { bytesRead } = await file.read(out, got, out.length - got, from + got);
+        if (bytesRead === 0) break; // the file shrank meanwhile
+        got += bytesRead;
+      }
+      return out.subarray(0, got);
+    } finally {
+      await file.close();
+    }
   }
   async writeText(path: string, text: string) {
     await writeFile(path, text, 'utf8');

@@ -1,6 +1,7 @@
 import type { FilesApi } from './types';
 
-export type FileOp = 'ensureFile' | 'readBytes' | 'writeText' | 'appendText' | 'move' | 'remove';
+export type FileOp =
+  'ensureFile' | 'size' | 'readBytes' | 'writeText' | 'appendText' | 'move' | 'remove';
 
 const encoder = new TextEncoder();
 
@@ -21,6 +22,8 @@ export class FakeFiles implements FilesApi {
   beforeOp: ((op: FileOp, path: string) => void | Promise<void>) | undefined;
   /** A `move` that models the native one: the target is deleted, then `beforeRename` runs. */
   beforeRename: ((from: string, to: string) => void) | undefined;
+  /** Bytes handed out by `readBytes` so far, to show how much of a file a caller reads. */
+  bytesRead = 0;
 
   constructor(readonly root = '/data/user/0/app/files') {}
 
@@ -38,11 +41,20 @@ export class FakeFiles implements FilesApi {
     await this.op('ensureFile', path);
     if (!this.contents.has(path)) this.contents.set(path, new Uint8Array());
   }
-  async readBytes(path: string) {
+  async size(path: string) {
+    await this.op('size', path);
+    return this.existing(path).length;
+  }
+  async readBytes(path: string, from = 0) {
     await this.op('readBytes', path);
+    const bytes = this.existing(path).slice(from);
+    this.bytesRead += bytes.length;
+    return bytes;
+  }
+  private existing(path: string): Uint8Array {
     const c = this.contents.get(path);
     if (!c) throw new Error(`File '${path}' does not exist`);
-    return c.slice();
+    return c;
   }
   async writeText(path: string, text: string) {
     await this.op('writeText', path);

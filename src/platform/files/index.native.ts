@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 
 import type { FilesApi } from './types';
 
@@ -13,8 +13,25 @@ export const files = {
     const file = new File(path);
     if (!file.exists) file.create({ intermediates: true });
   },
-  async readBytes(path) {
-    return new File(path).bytes();
+  async size(path) {
+    const file = new File(path);
+    // `size` is 0 for a missing file: ask first, so that a missing file fails as in readBytes.
+    if (!file.exists) throw new Error(`File '${path}' does not exist`);
+    return file.size;
+  },
+  async readBytes(path, from = 0) {
+    const file = new File(path);
+    if (from === 0) return file.bytes();
+    // open fails on a missing file; the handle reads at most what lies past its offset.
+    const handle = file.open(FileMode.ReadOnly);
+    try {
+      const size = handle.size ?? 0;
+      if (from >= size) return new Uint8Array();
+      handle.offset = from;
+      return handle.readBytes(size - from);
+    } finally {
+      handle.close();
+    }
   },
   async writeText(path, text) {
     new File(path).write(text);

@@ -115,10 +115,14 @@ export const files = {
     // create: true opens an existing file as it is.
     return serial([path], async () => void (await fileAt(path, true)));
   },
-  readBytes(path) {
+  size(path) {
+    return serial([path], async () => (await (await existingFile(path)).getFile()).size);
+  },
+  readBytes(path, from = 0) {
     return serial([path], async () => {
       const file = await (await existingFile(path)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      // A Blob slice reads only its own range, and a start past the end gives an empty one.
+      return new Uint8Array(await file.slice(from).arrayBuffer());
     });
   },
   writeText(path, text) {

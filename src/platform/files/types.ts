@@ -8,8 +8,13 @@ export interface FilesApi {
   exists(path: string): Promise<boolean>;
   /** Creates an empty file, and its missing parent directories, unless the file exists. */
   ensureFile(path: string): Promise<void>;
-  /** The whole content as bytes (UTF-8 decoding is the caller's, so bad bytes can be kept). */
-  readBytes(path: string): Promise<Uint8Array>;
+  /** The length in bytes; a missing file fails, as in `readBytes`. */
+  size(path: string): Promise<number>;
+  /**
+   * The content from byte `from` (0 or more; 0 when left out) to the end, as bytes (UTF-8
+   * decoding is the caller's, so bad bytes can be kept); `from` at or past the end gives none.
+   */
+  readBytes(path: string, from?: number): Promise<Uint8Array>;
   /** Replaces the whole content. Not atomic by itself: see `replaceAtomically`. */
   writeText(path: string, text: string): Promise<void>;
   /** Appends at the end of the file, creating it if missing. */

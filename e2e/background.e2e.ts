@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { post } from './support/devserver';
-import { relayToken, setUpJourney } from './support/journey';
+import { relayToken, setUpJourney, until } from './support/journey';
 
 const journey = setUpJourney();
 
@@ -35,10 +35,8 @@ test('a push while the page is hidden is appended by the background handler and 
     notification: { title: 'Oda 204', body: 'Minibar dolduruldu' },
     data: { click_action: '/tasks/9' },
   });
-  await page.waitForFunction(async (t) => {
-    const pending = await (await fetch(`/__test/relay?token=${t}`)).json();
-    return pending.length === 0;
-  }, token);
+  // Acknowledged only once the background handler has finished.
+  await until(() => journey.dev.relay.pending(token).length === 0, 'the push is acknowledged');
   const line = (await inboxFile(page)).trimEnd();
   expect(JSON.parse(line)).toEqual({
     title: 'Oda 204',

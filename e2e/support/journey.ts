@@ -49,3 +49,12 @@ export async function relayToken(page: Page): Promise<string> {
   const handle = await page.waitForFunction(() => localStorage.getItem('norvane.relay.token'));
   return (await handle.jsonValue()) as string;
 }
+
+/** Waits until `check` holds, polling every 20 ms, for at most `ms`. */
+export async function until(check: () => boolean, what: string, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 /** A push message in the shape the Android messaging client reports. */
@@ -21,24 +22,31 @@ export class Relay {
   private queues = new Map<string, Entry[]>();
   private streams = new Map<string, Set<ServerResponse>>();
   private nextId = 1;
+  /**
+   * Message ids on the wire are "<epoch>.<n>". A page remembers the last id it handed over and
+   * skips what it has seen; after a restart the counter starts again at 1, and without the epoch
+   * the page would skip (and so lose) every new message up to its remembered number.
+   */
+  readonly epoch = randomBytes(6).toString('hex');
 
   deliver(
     token: string,
     message: Omit<RelayMessage, 'messageId'> & { messageId?: string },
-  ): number {
+  ): string {
     const id = this.nextId++;
-    const entry = { id, message: { messageId: `relay-${id}`, ...message } };
+    const entry = { id, message: { messageId: `relay-${this.epoch}-${id}`, ...message } };
     const queue = this.queues.get(token) ?? [];
     queue.push(entry);
     this.queues.set(token, queue);
-    for (const res of this.streams.get(token) ?? []) send(res, entry);
-    return id;
+    for (const res of this.streams.get(token) ?? []) this.send(res, entry);
+    return this.wireId(id);
   }
 
-  /** Drops the token's messages up to and including `id`. */
-  ack(token: string, id: number): void {
+  /** Drops the token's messages up to and including `wireId`, if it is one of this run's. */
+  ack(token: string, wireId: string): void {
+    const id = this.counterOf(wireId);
     const queue = this.queues.get(token);
-    if (queue)
+    if (queue && id !== undefined)
       this.queues.set(
         token,
         queue.filter((e) => e.id > id),
@@ -49,15 +57,19 @@ export class Relay {
     return (this.queues.get(token) ?? []).map((e) => e.message);
   }
 
-  /** Streams the token's queued messages after `after`, then every new one. */
-  stream(token: string, after: number, res: ServerResponse): void {
+  /**
+   * Streams the token's queued messages after `afterId` (the last id the page handed over; one
+   * of an earlier run counts as nothing), then every new one.
+   */
+  stream(token: string, afterId: string, res: ServerResponse): void {
+    const after = this.counterOf(afterId) ?? 0;
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
     });
     res.write('retry: 1000\n\n');
-    for (const e of this.queues.get(token) ?? []) if (e.id > after) send(res, e);
+    for (const e of this.queues.get(token) ?? []) if (e.id > after) this.send(res, e);
     const set = this.streams.get(token) ?? new Set();
     set.add(res);
     this.streams.set(token, set);
@@ -76,8 +88,18 @@ export class Relay {
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
   }
-}
 
-function send(res: ServerResponse, e: Entry) {
-  res.write(`id: ${e.id}\ndata: ${JSON.stringify(e.message)}\n\n`);
+  private wireId(id: number): string {
+    return `${this.epoch}.${id}`;
+  }
+
+  private counterOf(wireId: string): number | undefined {
+    const [epoch, n] = wireId.split('.');
+    const id = Number(n);
+    return epoch === this.epoch && Number.isInteger(id) ? id : undefined;
+  }
+
+  private send(res: ServerResponse, e: Entry) {
+    res.write(`id: ${this.wireId(e.id)}\ndata: ${JSON.stringify(e.message)}\n\n`);
+  }
 }

@@ -217,14 +217,14 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
     }
     if (path === '/relay/stream' && req.method === 'GET') {
       const token = tokenOf(url.searchParams.get('token'));
-      const after = Number(req.headers['last-event-id'] ?? url.searchParams.get('after') ?? 0);
-      return relay.stream(token, Number.isFinite(after) ? after : 0, res);
+      const header = req.headers['last-event-id'];
+      const after = (typeof header === 'string' ? header : url.searchParams.get('after')) ?? '';
+      return relay.stream(token, after, res);
     }
     if (path === '/relay/ack' && req.method === 'POST') {
       const b = parseJson(await readBody(req));
-      const id = Number(b.id);
-      if (!Number.isInteger(id)) throw new HttpError(400, 'Bad id');
-      relay.ack(tokenOf(b.token), id);
+      if (typeof b.id !== 'string') throw new HttpError(400, 'Bad id');
+      relay.ack(tokenOf(b.token), b.id);
       return json(res, 200, {});
     }
     if (path.startsWith('/__test/')) {

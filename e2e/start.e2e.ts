@@ -1,5 +1,5 @@
-import { post } from './support/devserver';
-import { relayToken, setUpJourney } from './support/journey';
+import { post, startDevServer } from './support/devserver';
+import { relayToken, setUpJourney, until } from './support/journey';
 
 const journey = setUpJourney();
 
@@ -24,7 +24,7 @@ test('a push injected through the relay reaches the page and is acknowledged', a
   expect(shown).toEqual([
     expect.objectContaining({ title: 'Oda 101', body: 'Temizlik tamamlandı' }),
   ]);
-  expect(journey.dev.relay.pending(token)).toEqual([]);
+  await until(() => journey.dev.relay.pending(token).length === 0, 'the push is confirmed');
   expect(errors).toEqual([]);
 });
 
@@ -45,6 +45,39 @@ test('a push sent while no page is open arrives when the app is opened again', a
   await again.goto(journey.dev.url);
   await again.waitForFunction(() => globalThis.__norvaneShownNotifications?.length === 1);
   expect(await again.getByTestId('inbox-count').textContent()).toBe('1');
-  expect(journey.dev.relay.pending(token)).toEqual([]);
+  await until(() => journey.dev.relay.pending(token).length === 0, 'the push is confirmed');
   await context.close();
+});
+
+test('after a restart of the devserver, new pushes still arrive', async () => {
+  const first = await startDevServer();
+  const port = Number(new URL(first.url).port);
+  const context = await journey.browser.newContext();
+  const page = await context.newPage();
+  await page.goto(first.url);
+  const token = await relayToken(page);
+  for (const title of ['Bir', 'İki']) {
+    await post(first, '/__test/push', { token, notification: { title, body: '.' } });
+  }
+  await page.waitForFunction(() => globalThis.__norvaneShownNotifications?.length === 2);
+  // Confirmed only once stored in the inbox file.
+  await until(() => first.relay.pending(token).length === 0, 'both pushes are confirmed');
+  await page.close();
+  await first.close();
+
+  // The new run counts its messages from 1 again; the page remembers it handed over the second.
+  const second = await startDevServer({}, port);
+  try {
+    await post(second, '/__test/push', { token, notification: { title: 'Üç', body: '.' } });
+    const again = await context.newPage();
+    await again.goto(second.url);
+    await again.waitForFunction(() => globalThis.__norvaneShownNotifications?.length === 1);
+    expect(await again.evaluate(() => globalThis.__norvaneShownNotifications?.[0].title)).toBe(
+      'Üç',
+    );
+    await again.getByTestId('inbox-count').filter({ hasText: '3' }).waitFor();
+  } finally {
+    await context.close();
+    await second.close();
+  }
 });

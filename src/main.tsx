@@ -59,18 +59,26 @@ function _notificationId(): number {
   return 1 + Math.floor(Math.random() * 0x3fffffff);
 }
 
-function _onForegroundMessage(message: RemoteMessage, details: NotificationDetails): void {
+/**
+ * Returns at once, with the promise of the inbox write it started, so the web relay confirms a
+ * message only once it is stored.
+ */
+function _onForegroundMessage(
+  message: RemoteMessage,
+  details: NotificationDetails,
+): Promise<void> | undefined {
   const n = message.notification;
   // iOS reports an Apple part instead and presents foreground pushes itself; data-only
   // messages are neither stored nor shown.
-  if (!n?.android) return;
+  if (!n?.android) return undefined;
   const list = notificationList.value;
   list.push(remoteMessagetoNotificationModel(message));
   notificationList.add(list);
-  void reWriteNotifications(list);
+  const stored = reWriteNotifications(list);
   flnPlugin
     .show(_notificationId(), n.title, n.body, details)
     .catch((e: unknown) => log(`Notification not shown: ${String(e)}`));
+  return stored;
 }
 
 /** The registered root: empty until start-up has finished, then `MyApp`. */

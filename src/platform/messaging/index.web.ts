@@ -35,32 +35,47 @@ function deviceToken(): string {
   return token;
 }
 
-function lastId(): number {
-  return Number(localStorage.getItem(LAST_KEY) ?? 0) || 0;
+/** Relay ids are "<run>.<n>": a restarted devserver counts from 1 again under a new run. */
+function parseId(id: string): { run: string; n: number } | undefined {
+  const [run, n] = id.split('.');
+  return run && Number.isInteger(Number(n)) ? { run, n: Number(n) } : undefined;
 }
 
-async function handOver(id: number, message: RemoteMessage): Promise<void> {
-  // A reconnect may resend what an earlier connection already handed over.
-  if (id <= lastId()) return;
-  if (document.visibilityState === 'visible' || !backgroundHandler) {
-    for (const l of [...listeners]) l(message);
-  } else {
-    await backgroundHandler(message);
+function seen(id: string): boolean {
+  const last = parseId(localStorage.getItem(LAST_KEY) ?? '');
+  const next = parseId(id);
+  return !!last && !!next && last.run === next.run && next.n <= last.n;
+}
+
+async function handOver(id: string, message: RemoteMessage): Promise<void> {
+  try {
+    // A reconnect may resend what an earlier connection already handed over.
+    if (seen(id)) return;
+    if (document.visibilityState === 'visible' || !backgroundHandler) {
+      // Confirmed once what the listeners started (the inbox write) is done: a page closed
+      // before that gets the message again.
+      await Promise.all([...listeners].map((l) => l(message)));
+    } else {
+      await backgroundHandler(message);
+    }
+  } finally {
+    // Also after a failure of the handler: like the native client, a message whose handling
+    // failed is not delivered again (it would fail again at every connection).
+    localStorage.setItem(LAST_KEY, id);
+    await fetch(`${relayOrigin()}/relay/ack`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: deviceToken(), id }),
+    }).catch(() => undefined); // unacknowledged: resent on the next connection and skipped then
   }
-  localStorage.setItem(LAST_KEY, String(id));
-  await fetch(`${relayOrigin()}/relay/ack`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: deviceToken(), id }),
-  }).catch(() => undefined); // unacknowledged: resent on the next connection and skipped then
 }
 
 function connect(): void {
   if (source || !options) return;
-  const url = `${relayOrigin()}/relay/stream?token=${encodeURIComponent(deviceToken())}&after=${lastId()}`;
-  source = new EventSource(url);
+  const after = encodeURIComponent(localStorage.getItem(LAST_KEY) ?? '');
+  const token = encodeURIComponent(deviceToken());
+  source = new EventSource(`${relayOrigin()}/relay/stream?token=${token}&after=${after}`);
   source.onmessage = (e: MessageEvent<string>) => {
-    const id = Number(e.lastEventId);
     let message: RemoteMessage;
     try {
       const raw = JSON.parse(e.data) as RemoteMessage;
@@ -68,8 +83,15 @@ function connect(): void {
     } catch {
       return; // not a relay message; the relay only sends JSON
     }
-    // One message at a time, in order, as the native client delivers them.
-    chain = chain.then(() => handOver(id, message)).catch(() => undefined);
+    // One message at a time, in order, as the native client delivers them. A handler's failure
+    // is reported as an uncaught error, as the native client logs it, and the next one goes on.
+    chain = chain
+      .then(() => handOver(e.lastEventId, message))
+      .catch((error: unknown) => {
+        setTimeout(() => {
+          throw error;
+        });
+      });
   };
 }
 

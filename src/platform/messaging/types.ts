@@ -38,7 +38,12 @@ export interface PermissionRequest {
 export type PermissionAnswer = 'granted' | 'denied' | 'provisional' | 'not-determined';
 
 export type MessageHandler = (message: RemoteMessage) => Promise<void>;
-export type MessageListener = (message: RemoteMessage) => void;
+/**
+ * A foreground listener returns at once; it may return the promise of the work it started
+ * (storing the message), which a client that can redeliver waits for before it confirms the
+ * message. The native client ignores it.
+ */
+export type MessageListener = (message: RemoteMessage) => void | Promise<unknown>;
 
 export interface MessagingApi {
   initializeApp(options: FirebaseOptions): Promise<void>;

@@ -7,6 +7,19 @@ function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
+/** `over` laid on `base` with the given opacity: Material's tonal elevation overlay. */
+function overlay(base: number, over: number, opacity: number): string {
+  const channel = (shift: number) => {
+    const b = (base >> shift) & 0xff;
+    const o = (over >> shift) & 0xff;
+    return Math.round(b + (o - b) * opacity) << shift;
+  };
+  return hex(channel(16) | channel(8) | channel(0));
+}
+
+/** The surface tints of elevation levels 1 to 5 (primary over surface). */
+const ELEVATION_OPACITY = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
+
 /** Material 3 light scheme generated from the seed colour (Paper's dynamic-theme recipe). */
 export function buildTheme(): MD3Theme {
   const s = themeFromSourceColor(argbFromHex(SEED)).schemes.light.toJSON();
@@ -43,6 +56,18 @@ export function buildTheme(): MD3Theme {
       inverseSurface: hex(s.inverseSurface),
       inverseOnSurface: hex(s.inverseOnSurface),
       inversePrimary: hex(s.inversePrimary),
+      // Without these the surfaces keep the default scheme's tint instead of the seed's.
+      elevation: {
+        level0: 'transparent',
+        level1: overlay(s.surface, s.primary, ELEVATION_OPACITY[0]),
+        level2: overlay(s.surface, s.primary, ELEVATION_OPACITY[1]),
+        level3: overlay(s.surface, s.primary, ELEVATION_OPACITY[2]),
+        level4: overlay(s.surface, s.primary, ELEVATION_OPACITY[3]),
+        level5: overlay(s.surface, s.primary, ELEVATION_OPACITY[4]),
+      },
+      surfaceDisabled: `${hex(s.onSurface)}1f`,
+      onSurfaceDisabled: `${hex(s.onSurface)}61`,
+      backdrop: `${hex(s.inverseSurface)}66`,
     },
   };
 }

@@ -424,6 +424,7 @@ it('ends sessions and waiting sign-ins after their lifetimes, and allows one ste
   let clock = Date.now();
   const timed = createDevServer({
     backend: (ctx) => createBackend({ relay: ctx.relay, now: () => clock }),
+    log: () => undefined,
   });
   const base = await timed.listen(0);
   try {

@@ -81,3 +81,27 @@ test('after a restart of the devserver, new pushes still arrive', async () => {
     await second.close();
   }
 });
+
+test('a burst of pushes is shown at once, stored in order, and confirmed once stored', async () => {
+  const { page, errors } = await journey.openApp();
+  await page.getByTestId('login-page').waitFor();
+  const token = await relayToken(page);
+  const titles = ['1', '2', '3', '4', '5'];
+  for (const title of titles) {
+    await post(journey.dev, '/__test/push', { token, notification: { title } });
+  }
+  await page.waitForFunction(() => globalThis.__norvaneShownNotifications?.length === 5);
+  await until(() => journey.dev.relay.pending(token).length === 0, 'all pushes are confirmed');
+  await page.reload();
+  await page.getByTestId('inbox-count').filter({ hasText: '5' }).waitFor();
+  const stored = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const file = await (await dir.getFileHandle('notifications.txt')).getFile();
+    return (await file.text())
+      .trimEnd()
+      .split('\n')
+      .map((l) => (JSON.parse(l) as { title: string }).title);
+  });
+  expect(stored).toEqual(titles);
+  expect(errors).toEqual([]);
+});

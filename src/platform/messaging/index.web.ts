@@ -21,6 +21,7 @@ let backgroundHandler: MessageHandler | undefined;
 const listeners = new Set<MessageListener>();
 let source: EventSource | undefined;
 let chain: Promise<void> = Promise.resolve();
+const handed = new Set<string>();
 
 function relayOrigin(): string {
   return window.location.origin;
@@ -47,26 +48,44 @@ function seen(id: string): boolean {
   return !!last && !!next && last.run === next.run && next.n <= last.n;
 }
 
+function confirm(id: string): Promise<void> {
+  localStorage.setItem(LAST_KEY, id);
+  return fetch(`${relayOrigin()}/relay/ack`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: deviceToken(), id }),
+  }).then(
+    () => undefined,
+    () => undefined, // unconfirmed: resent on the next connection and skipped then
+  );
+}
+
+/**
+ * Hands one message over. Foreground listeners are called at once and the next message need
+ * not wait for the work they started; the message is confirmed when that work is done (the
+ * inbox write), so a page closed before it gets the message again. The background handler is
+ * awaited, one message at a time, as the native client runs it. Also after a failure the message
+ * is confirmed: like the native client, a message whose handling failed is not delivered again
+ * (it would fail again at every connection).
+ */
 async function handOver(id: string, message: RemoteMessage): Promise<void> {
-  try {
-    // A reconnect may resend what an earlier connection already handed over.
-    if (seen(id)) return;
-    if (document.visibilityState === 'visible' || !backgroundHandler) {
-      // Confirmed once what the listeners started (the inbox write) is done: a page closed
-      // before that gets the message again.
-      await Promise.all([...listeners].map((l) => l(message)));
-    } else {
-      await backgroundHandler(message);
+  // A reconnect may resend what an earlier connection already handed over (and, while its work
+  // is still under way, not yet confirmed).
+  if (seen(id) || handed.has(id)) return;
+  handed.add(id);
+  if (document.visibilityState === 'visible' || !backgroundHandler) {
+    let started: unknown[] = [];
+    try {
+      started = [...listeners].map((l) => l(message));
+    } finally {
+      void Promise.allSettled(started).then(() => confirm(id));
     }
+    return;
+  }
+  try {
+    await backgroundHandler(message);
   } finally {
-    // Also after a failure of the handler: like the native client, a message whose handling
-    // failed is not delivered again (it would fail again at every connection).
-    localStorage.setItem(LAST_KEY, id);
-    await fetch(`${relayOrigin()}/relay/ack`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: deviceToken(), id }),
-    }).catch(() => undefined); // unacknowledged: resent on the next connection and skipped then
+    await confirm(id);
   }
 }
 

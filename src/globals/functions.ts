@@ -40,14 +40,9 @@ export function reWriteNotifications(list: NotificationModel[]): Promise<void> {
   return inbox().rewrite(list);
 }
 
-/** Appends one record to the inbox file. */
-export function appendNotification(record: NotificationModel): Promise<void> {
-  return inbox().append(record);
-}
-
-/** The background message handler: stores the message in the inbox file, and nothing else. */
+/** The background message handler: appends the message to the inbox file, and nothing else. */
 export async function writeNotifications(message: RemoteMessage): Promise<void> {
-  await appendNotification(remoteMessagetoNotificationModel(message));
+  await inbox().append(remoteMessagetoNotificationModel(message));
 }
 
 export function remoteMessagetoNotificationModel(message: RemoteMessage): NotificationModel {

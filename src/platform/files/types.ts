@@ -15,7 +15,7 @@ export interface FilesApi {
    * decoding is the caller's, so bad bytes can be kept); `from` at or past the end gives none.
    */
   readBytes(path: string, from?: number): Promise<Uint8Array>;
-  /** Replaces the whole content. Not atomic by itself: see `replaceAtomically`. */
+  /** Replaces the whole content. Not atomic by itself: the inbox store writes a temp file and moves it. */
   writeText(path: string, text: string): Promise<void>;
   /** Appends at the end of the file, creating it if missing. */
   appendText(path: string, text: string): Promise<void>;

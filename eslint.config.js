@@ -10,13 +10,35 @@ const wrapped = [
   'expo-secure-store',
 ];
 
-// A secret passed straight to a log call is a leak even with the mask (the mask finds
-// values by their JSON member names, not bare variables).
+// A secret anywhere inside a log call is a leak even with the mask (the mask finds values by
+// their JSON member names, not bare variables): log(token), `${password}`, String(secret)...
 const secretInLog = {
   selector:
-    'CallExpression[callee.name=/^(log|logError)$/] > Identifier[name=/([Tt]oken|[Pp]assword|[Aa]uthCode|[Ss]ecret)$/]',
+    'CallExpression[callee.name=/^(log|logError)$/] Identifier[name=/([Tt]oken|[Pp]assword|[Aa]uthCode|[Ss]ecret)$/]',
   message: 'Do not log a secret value; log ids and outcomes.',
 };
+
+// Browser storage and messaging are platform services: app code reaches them through src/platform/.
+const platformGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'EventSource',
+  'BroadcastChannel',
+].map((name) => ({ name, message: 'Use the service in src/platform/ instead.' }));
+const platformSyntax = [
+  {
+    selector: "MemberExpression[object.name='navigator'][property.name='locks']",
+    message: 'Use the lock in src/platform/ instead of navigator.locks.',
+  },
+];
+const platformImports = [
+  {
+    name: 'react-native',
+    importNames: ['Linking', 'AppState'],
+    message: 'Use the url opener or lifecycle service in src/platform/.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -26,18 +48,38 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: platformImports,
           patterns: [
             { group: wrapped, message: 'Use the service in src/platform/ instead of the library.' },
           ],
         },
       ],
-      'no-restricted-syntax': ['error', secretInLog],
+      'no-restricted-syntax': ['error', secretInLog, ...platformSyntax],
+      'no-restricted-globals': ['error', ...platformGlobals],
       'no-console': 'error',
+      'import/no-cycle': 'error',
+      'max-lines': ['warn', { max: 320, skipBlankLines: true, skipComments: true }],
     },
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: {
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-syntax': ['error', secretInLog],
+    },
+  },
+  {
+    // Tests and tools may be long tables; journeys and the devserver run outside the app.
+    files: [
+      '**/*.test.{ts,tsx}',
+      '**/*.e2e.ts',
+      'e2e/**',
+      'devserver/**',
+      'bench/**',
+      'scripts/**',
+    ],
+    rules: { 'max-lines': 'off', 'no-restricted-globals': 'off' },
   },
   {
     files: [

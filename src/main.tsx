@@ -13,11 +13,11 @@ import { theme } from './core/theme';
 import { DefaultFirebaseOptions } from './firebase_options';
 import {
   readNotification,
-  reWriteNotifications,
+  receiveNotification,
   remoteMessagetoNotificationModel,
   writeNotifications,
 } from './globals/functions';
-import { navigatorKey, notificationList } from './globals/variables';
+import { navigatorKey } from './globals/variables';
 import { LoginPage } from './modules/login/login_page';
 import { platform } from './platform';
 import type { LifecycleState } from './platform/lifecycle/types';
@@ -71,10 +71,7 @@ function _onForegroundMessage(
   // iOS reports an Apple part instead and presents foreground pushes itself; data-only
   // messages are neither stored nor shown.
   if (!n?.android) return undefined;
-  const list = notificationList.value;
-  list.push(remoteMessagetoNotificationModel(message));
-  notificationList.add(list);
-  const stored = reWriteNotifications(list);
+  const stored = receiveNotification(remoteMessagetoNotificationModel(message));
   flnPlugin
     .show(_notificationId(), n.title, n.body, details)
     .catch((e: unknown) => log(`Notification not shown: ${String(e)}`));

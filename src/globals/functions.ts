@@ -65,3 +65,28 @@ const two = (n: number) => String(n).padStart(2, '0');
 function timeStamp(d: Date): string {
   return `${two(d.getHours())}:${two(d.getMinutes())} ${two(d.getDate())}-${two(d.getMonth() + 1)}-${two(d.getFullYear() % 100)}`;
 }
+
+// The operations below are the only writers of the in-memory inbox besides the store's reads.
+
+/** A record received in the foreground: added at the end of the list, published and stored. */
+export function receiveNotification(record: NotificationModel): Promise<void> {
+  const list = notificationList.value;
+  list.push(record);
+  notificationList.add(list);
+  return reWriteNotifications(list);
+}
+
+/** Removes these records (the same objects) from the inbox, publishes the list and stores it. */
+export function deleteNotifications(records: Iterable<NotificationModel>): Promise<void> {
+  const gone = new Set(records);
+  const list = notificationList.value.filter((r) => !gone.has(r));
+  notificationList.add(list);
+  return reWriteNotifications(list);
+}
+
+/** Marks a record read, publishes the list and stores the mark (bursts of marks coalesce). */
+export function markNotificationRead(record: NotificationModel): Promise<void> {
+  record.isOpened = true;
+  notificationList.add(notificationList.value);
+  return reWriteNotifications(notificationList.value);
+}

@@ -48,6 +48,19 @@ export class FakeMessaging implements MessagingApi {
     if (this.token instanceof Error) throw this.token;
     return this.token;
   }
+  tokenListeners: ((token: string) => void)[] = [];
+  onTokenRefresh(listener: (token: string) => void) {
+    this.tokenListeners.push(listener);
+    return () => {
+      this.tokenListeners = this.tokenListeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** Rotates the token as the client does, and tells the subscribers. */
+  rotateToken(token: string) {
+    this.token = token;
+    for (const l of [...this.tokenListeners]) l(token);
+  }
 
   /** Delivers a message as the client does while the app is in the foreground. */
   deliverForeground(message: RemoteMessage) {

@@ -4,6 +4,7 @@ import {
   getMessaging,
   getToken,
   onMessage,
+  onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
@@ -57,5 +58,8 @@ export const messaging = {
   async getToken() {
     const token = await getToken(getMessaging());
     return token ? token : null;
+  },
+  onTokenRefresh(listener) {
+    return onTokenRefresh(getMessaging(), listener);
   },
 } satisfies MessagingApi;

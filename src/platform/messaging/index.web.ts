@@ -140,4 +140,8 @@ export const messaging = {
   async getToken() {
     return deviceToken();
   },
+  onTokenRefresh() {
+    // The relay's token lives as long as this browser's storage: it never rotates.
+    return () => undefined;
+  },
 } satisfies MessagingApi;

@@ -59,4 +59,6 @@ export interface MessagingApi {
   onMessage(listener: MessageListener): () => void;
   /** This installation's registration token; null when the device has none. */
   getToken(): Promise<string | null>;
+  /** Subscribes to new registration tokens (the client rotated this installation's token). */
+  onTokenRefresh(listener: (token: string) => void): () => void;
 }

@@ -31,28 +31,70 @@ export function secretsReplaced(value: JsonValue): JsonValue {
  * levels, and each level is read a constant number of times.
  */
 export function maskSecrets(text: string): string {
-  const regions = jsonRegions(text);
-  const masked = maskLevel(text, regions);
-  if (regions.length > 0) return masked;
-  // Text that is no JSON at all (the display form of an answer holds the answer's inner JSON
-  // text as the server spelled it, \u0050assword and all) is also read with its escapes
-  // resolved; where that reveals a secret, the resolved text is logged.
-  const resolved = unescape(masked);
+  if (!MAY_HOLD_SECRET.test(text)) return text;
+  const masked = maskLevel(text, jsonRegions(text));
+  // Outside valid JSON (the display form of an answer holds the answer's inner JSON text as the
+  // server spelled it, \u0050assword and all) the text is also read with its escapes resolved;
+  // where that reveals a secret, the resolved text is logged.
+  const resolved = resolveOutsideJson(masked);
   if (resolved === masked) return masked;
   const again = maskSecrets(resolved);
   return again === resolved ? masked : again;
 }
 
+/**
+ * `text` with the \u escapes of printable ASCII other than quote and backslash resolved
+ * outside its valid JSON: that reveals escaped names and leaves the strings as they were.
+ */
+function resolveOutsideJson(text: string): string {
+  const resolve = (t: string) =>
+    t.includes('\\u')
+      ? t.replace(/\\u00([2-7][0-9a-fA-F])/g, (all, h: string) =>
+          /^(22|5c|7f)$/i.test(h) ? all : String.fromCharCode(parseInt(h, 16)),
+        )
+      : t;
+  let out = '';
+  let from = 0;
+  for (const [start, end] of jsonRegions(text)) {
+    out += resolve(text.slice(from, start)) + text.slice(start, end);
+    from = end;
+  }
+  return out + resolve(text.slice(from));
+}
+
 function maskLevel(text: string, regions: [number, number][]): string {
   const cut = displayMember(text, regions);
-  if (cut < 0) return maskTokens(text);
+  const head = maskSegments(text, regions, cut < 0 ? text.length : cut);
+  if (cut < 0) return head;
   // The display form of an answer writes `Name: value` without quotes, so where a value ends
   // cannot be told: `{LoginToken: a, Code: 30}` may hold the token "a, Code: 30". The mask runs
   // to the last closing brace (the object holding the member ends there or earlier).
   const brace = text.lastIndexOf('}');
-  const head = `${maskTokens(text.slice(0, cut))}${MASK}`;
-  return brace < cut ? head : `${head}${maskSecrets(text.slice(brace))}`;
+  return brace < cut ? `${head}${MASK}` : `${head}${MASK}${maskSecrets(text.slice(brace))}`;
 }
+
+const ENDS_IN_SECRET_NAME = new RegExp(`"(?:${SECRET_KEYS.join('|')})"\\s*:\\s*$`, 'i');
+
+/**
+ * The valid JSON stretches and the text between them, up to `end`, each masked on its own:
+ * a quote in the text between (a display form's `5" screen`) must not pair with one inside.
+ */
+function maskSegments(text: string, regions: [number, number][], end: number): string {
+  let out = '';
+  let from = 0;
+  for (const [start, stop] of regions) {
+    if (start >= end) break;
+    const gap = text.slice(from, start);
+    out += maskTokens(gap);
+    // A secret name just before the JSON makes all of that JSON its value.
+    out += ENDS_IN_SECRET_NAME.test(gap) ? `"${MASK}"` : maskTokens(text.slice(start, stop));
+    from = stop;
+  }
+  return out + maskTokens(text.slice(from, end));
+}
+
+// Every spelling of a secret name holds the name itself (in some case) or a \u escape.
+const MAY_HOLD_SECRET = /password|authcode|token|qrurl|\\u/i;
 
 const DISPLAY_MEMBER = new RegExp(`\\b(?:${SECRET_KEYS.join('|')}): `, 'gi');
 
@@ -83,18 +125,25 @@ function isJson(text: string): boolean {
 
 /**
  * The stretches of `text` that are valid JSON: all of it, or the objects and arrays in it
- * (a request line is the base URL followed by JSON). A bracket that is not closed, or that
- * opens invalid JSON, is not searched again from within, so each character is read once.
+ * (a request line is the base URL followed by JSON). A stray quote before a bracket can make
+ * it look unclosed or invalid, so the next bracket is tried too; the reading this costs is
+ * capped at a few times the length, and past the cap the rest counts as no JSON (its secrets
+ * are still found by their names, only the JSON around them may then not stay valid).
  */
 function jsonRegions(text: string): [number, number][] {
   if (isJson(text)) return [[0, text.length]];
   const regions: [number, number][] = [];
+  let budget = 4 * text.length + 4096;
   const open = /[{[]/g;
-  for (let m = open.exec(text); m; m = open.exec(text)) {
+  for (let m = open.exec(text); m && budget > 0; m = open.exec(text)) {
     const end = containerEnd(text, m.index);
-    if (end < 0) break;
-    if (isJson(text.slice(m.index, end))) regions.push([m.index, end]);
-    open.lastIndex = end;
+    budget -= (end < 0 ? text.length : end) - m.index;
+    if (end < 0) continue;
+    budget -= end - m.index;
+    if (isJson(text.slice(m.index, end))) {
+      regions.push([m.index, end]);
+      open.lastIndex = end;
+    }
   }
   return regions;
 }
@@ -166,9 +215,27 @@ const ESCAPES: Record<string, string> = {
 /** The characters a JSON string's content stands for; what is no valid escape stays as it is. */
 function unescape(raw: string): string {
   if (!raw.includes('\\')) return raw;
-  return raw.replace(/\\(?:u([0-9a-fA-F]{4})|(["\\/bfnrt]))/g, (_, hex?: string, c?: string) =>
-    hex ? String.fromCharCode(parseInt(hex, 16)) : ESCAPES[c!],
-  );
+  const parts: string[] = [];
+  let from = 0;
+  for (let i = raw.indexOf('\\'); i >= 0 && i < raw.length - 1; i = raw.indexOf('\\', i)) {
+    const e = raw[i + 1];
+    const hex = e === 'u' ? raw.slice(i + 2, i + 6) : '';
+    const c =
+      e === 'u'
+        ? /^[0-9a-fA-F]{4}$/.test(hex)
+          ? String.fromCharCode(parseInt(hex, 16))
+          : undefined
+        : ESCAPES[e];
+    if (c === undefined) {
+      i += 2;
+      continue;
+    }
+    parts.push(raw.slice(from, i), c);
+    i += e === 'u' ? 6 : 2;
+    from = i;
+  }
+  parts.push(raw.slice(from));
+  return parts.join('');
 }
 
 /**
@@ -208,7 +275,13 @@ function maskStrings(text: string): string {
     const end = stringEnd(text, at);
     // No closing quote: every later quote is escaped as read from here, so none closes either.
     if (end < 0) break;
-    const content = unescape(text.slice(at + 1, end - 1));
+    const raw = text.slice(at + 1, end - 1);
+    // Escapes other than \u make no letters: a string without a name or a \u holds no secret.
+    if (!MAY_HOLD_SECRET.test(raw)) {
+      at = text.indexOf('"', end);
+      continue;
+    }
+    const content = unescape(raw);
     const colon = skipSpace(text, end);
     if (text[colon] === ':' && isSecretName(content)) {
       const start = skipSpace(text, colon + 1);

@@ -62,40 +62,49 @@ function resolveOutsideJson(text: string): string {
   return out + resolve(text.slice(from));
 }
 
-function maskLevel(text: string, regions: [number, number][]): string {
-  const cut = displayMember(text, regions);
-  const head = maskSegments(text, regions, cut < 0 ? text.length : cut);
-  if (cut < 0) return head;
-  // The display form of an answer writes `Name: value` without quotes, so where a value ends
-  // cannot be told: `{LoginToken: a, Code: 30}` may hold the token "a, Code: 30". The mask runs
-  // to the last closing brace (the object holding the member ends there or earlier).
-  const brace = text.lastIndexOf('}');
-  return brace < cut ? `${head}${MASK}` : `${head}${MASK}${maskSecrets(text.slice(brace))}`;
-}
-
 const ENDS_IN_SECRET_NAME = new RegExp(`"(?:${SECRET_KEYS.join('|')})"\\s*:\\s*$`, 'i');
 
 /**
- * The valid JSON stretches and the text between them, up to `end`, each masked on its own:
- * a quote in the text between (a display form's `5" screen`) must not pair with one inside.
+ * The valid JSON stretches of `text` and the text between them, each masked on its own: a
+ * quote in the text between (a display form's `5" screen`) must not pair with one inside.
  */
-function maskSegments(text: string, regions: [number, number][], end: number): string {
+function maskLevel(text: string, regions: [number, number][]): string {
+  const cut = displayMember(text, regions);
+  const end = cut < 0 ? text.length : cut;
   let out = '';
   let from = 0;
-  for (const [start, stop] of regions) {
+  for (const [i, [start, stop]] of regions.entries()) {
     if (start >= end) break;
     const gap = text.slice(from, start);
     out += maskTokens(gap);
     // A secret name just before the JSON makes all of that JSON its value.
     out += ENDS_IN_SECRET_NAME.test(gap) ? `"${MASK}"` : maskTokens(text.slice(start, stop));
     from = stop;
+    // A display form can look like JSON up to a quote inside a secret (`[", Password: a"]b]`):
+    // after JSON whose strings hold `Name: `, the text that follows is masked like a value.
+    const next = Math.min(i + 1 < regions.length ? regions[i + 1][0] : end, end);
+    if (/\S/.test(text.slice(stop, next)) && HAS_DISPLAY_MEMBER.test(text.slice(start, stop)))
+      return maskToBrace(text, out, stop);
   }
-  return out + maskTokens(text.slice(from, end));
+  out += maskTokens(text.slice(from, end));
+  return cut < 0 ? out : maskToBrace(text, out, cut);
+}
+
+/**
+ * `done` and the mask for the value at `at` and everything after it up to the text's last
+ * closing brace. The display form of an answer writes `Name: value` without quotes, so where a
+ * value ends cannot be told: `{LoginToken: a, Code: 30}` may hold the token "a, Code: 30"; the
+ * object holding the member ends at the last brace or earlier.
+ */
+function maskToBrace(text: string, done: string, at: number): string {
+  const brace = text.lastIndexOf('}');
+  return brace < at ? `${done}${MASK}` : `${done}${MASK}${maskSecrets(text.slice(brace))}`;
 }
 
 // Every spelling of a secret name holds the name itself (in some case) or a \u escape.
 const MAY_HOLD_SECRET = /password|authcode|token|qrurl|\\u/i;
 
+const HAS_DISPLAY_MEMBER = new RegExp(`\\b(?:${SECRET_KEYS.join('|')}): `, 'i');
 const DISPLAY_MEMBER = new RegExp(`\\b(?:${SECRET_KEYS.join('|')}): `, 'gi');
 
 /**

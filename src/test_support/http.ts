@@ -3,9 +3,10 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 import { runInThisContext } from 'node:vm';
 
 // jest-expo puts Expo's fetch in place of the global one even in the node environment, and
-// under Jest that fetch has no native side. Node's own fetch is still there in the main
-// context: tests of app code that calls fetch get it back with withNodeFetch(). Tests that talk
-// to a server themselves use httpRequest(), which needs no fetch at all.
+// under Jest that fetch is a stub that answers without reaching the network. Node's own fetch
+// is still there in the main context: tests of app code that calls fetch get it back with
+// withNodeFetch(). Tests that talk to a server themselves use httpRequest(), which needs no
+// fetch at all.
 
 /** Makes the global `fetch` Node's own for the tests of this file. */
 export function withNodeFetch(): void {

@@ -1,6 +1,6 @@
 import { displayForm } from '../api/api';
-import { parseJson } from './json';
-import { MASK, SECRET_KEYS, log, maskSecrets } from './log';
+import { parseJson, writeJson } from './json';
+import { MASK, SECRET_KEYS, log, maskSecrets, secretsReplaced } from './log';
 
 describe('maskSecrets', () => {
   it.each([
@@ -122,4 +122,15 @@ it('log writes the masked text to the console', () => {
   log('{"Password":"pw"}');
   expect(spy).toHaveBeenCalledWith('{"Password":"***"}');
   spy.mockRestore();
+});
+
+it('secretsReplaced copies a value with every secret member masked, at any depth', () => {
+  const body = parseJson(
+    '{"Action":"Execute","Parameters":{"TOKEN":"t","list":[{"password":{"a":1}}]},"LoginToken":"x"}',
+  );
+  const before = writeJson(body);
+  expect(writeJson(secretsReplaced(body))).toBe(
+    '{"Action":"Execute","Parameters":{"TOKEN":"***","list":[{"password":"***"}]},"LoginToken":"***"}',
+  );
+  expect(writeJson(body)).toBe(before);
 });

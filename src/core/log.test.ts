@@ -1,6 +1,6 @@
 import { displayForm } from '../api/api';
-import { parseJson } from './json';
-import { MASK, SECRET_KEYS, log, maskSecrets } from './log';
+import { parseJson, writeJson } from './json';
+import { MASK, SECRET_KEYS, log, maskSecrets, secretsReplaced } from './log';
 
 describe('maskSecrets', () => {
   it.each([
@@ -27,8 +27,21 @@ describe('maskSecrets', () => {
     ],
     ['failed: LoginToken: abc', 'failed: LoginToken: ***'],
     ['{"Code":"30","Message":"Password wrong"}', '{"Code":"30","Message":"Password wrong"}'],
-    ['{"MyTOKEN":"x","TOKENS":"y","token":"z"}', '{"MyTOKEN":"x","TOKENS":"y","token":"z"}'],
+    ['{"MyTOKEN":"x","TOKENS":"y","Token":"z"}', '{"MyTOKEN":"x","TOKENS":"y","Token":"***"}'],
     ['{"Password":"cut off', '{"Password":"***"'],
+    // Lower-case and escaped names, and quotes written as \u0022 (as .NET writes them).
+    ['{"password":"pw","qrurl":"q"}', '{"password":"***","qrurl":"***"}'],
+    ['{"\\u0050assword":"pw","Code":"30"}', '{"\\u0050assword":"***","Code":"30"}'],
+    [
+      '{"error":"{\\u0022LoginToken\\u0022:\\u0022tok\\u0022,\\u0022Code\\u0022:\\u002220\\u0022}"}',
+      '{"error":"{\\"LoginToken\\":\\"***\\",\\"Code\\":\\"20\\"}"}',
+    ],
+    // A display form inside a JSON string ends with the string: the JSON stays valid.
+    ['{"Message":"Password: abc","Code":"30"}', '{"Message":"Password: ***","Code":"30"}'],
+    [
+      'http://h/api{"Action":"Execute","Parameters":{"BODY":"Yeni TOKEN: 1 {x}"},"LoginToken":"t"}',
+      'http://h/api{"Action":"Execute","Parameters":{"BODY":"Yeni TOKEN: ***}"},"LoginToken":"***"}',
+    ],
   ])('masks %s', (text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
   });
@@ -89,6 +102,15 @@ describe('maskSecrets', () => {
     expect(overMasked).toEqual([]);
   });
 
+  it('keeps a long run of backslashes or quotes as it is', () => {
+    for (const text of [
+      `{"a":"${'\\\\'.repeat(50_000)}"}`,
+      `"${'\\"'.repeat(50_000)}`,
+      '{'.repeat(100_000),
+    ])
+      expect(maskSecrets(text)).toBe(text);
+  });
+
   it('leaves a text without secret members as it is', () => {
     const text = '{"Success":false,"Code":"30","Usercode":"ali","Tenancy":{"HOTELID":12}}';
     expect(maskSecrets(text)).toBe(text);
@@ -100,4 +122,15 @@ it('log writes the masked text to the console', () => {
   log('{"Password":"pw"}');
   expect(spy).toHaveBeenCalledWith('{"Password":"***"}');
   spy.mockRestore();
+});
+
+it('secretsReplaced copies a value with every secret member masked, at any depth', () => {
+  const body = parseJson(
+    '{"Action":"Execute","Parameters":{"TOKEN":"t","list":[{"password":{"a":1}}]},"LoginToken":"x"}',
+  );
+  const before = writeJson(body);
+  expect(writeJson(secretsReplaced(body))).toBe(
+    '{"Action":"Execute","Parameters":{"TOKEN":"***","list":[{"password":"***"}]},"LoginToken":"***"}',
+  );
+  expect(writeJson(body)).toBe(before);
 });

@@ -33,6 +33,7 @@ export function preferencesStore(): Promise<PreferencesApi> {
     .then(
       (p) => {
         setPrefs(p);
+        opening = undefined;
         return p;
       },
       (e: unknown) => {

@@ -162,7 +162,12 @@ export const NotificationTile = memo(function NotificationTile({
         testID={`row-${position}`}
       >
         <View style={styles.line}>
-          <Icon source={indicator.icon} size={ICON} color={indicator.color} />
+          <Icon
+            source={indicator.icon}
+            size={ICON}
+            color={indicator.color}
+            testID={`indicator-${indicator.icon}`}
+          />
           <View style={styles.texts}>
             <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
               {notification.title}
@@ -232,7 +237,8 @@ const grey = '#757575';
 const faint = 'rgba(0,0,0,0.6)';
 
 const styles = StyleSheet.create({
-  swipe: { marginHorizontal: 8, marginVertical: 4, borderRadius: 12 },
+  // Square edges, so the pane's corners stay square; the card inside keeps its own.
+  swipe: { marginHorizontal: 8, marginVertical: 4 },
   card: { borderRadius: 12 },
   line: {
     flexDirection: 'row',

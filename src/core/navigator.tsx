@@ -9,7 +9,15 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 export interface DialogOptions {
   /** Whether a tap on the barrier outside the dialog closes it (without a result). */
@@ -73,9 +81,12 @@ let nextId = 1;
 export function NavigatorHost({
   navigatorKey,
   home,
+  screenStyle,
 }: {
   navigatorKey: NavigatorKey;
   home: ReactElement;
+  /** Where the screen sits (the web's centred column); dialogs still cover the whole window. */
+  screenStyle?: StyleProp<ViewStyle>;
 }) {
   // Each screen gets its own key: a replace by the same component must not inherit the old
   // screen's state (a logout's new login screen starts afresh).
@@ -155,7 +166,7 @@ export function NavigatorHost({
       <View style={styles.fill}>
         {/* Only the top layer is reachable: whatever lies below it is hidden from assistive
             technology as well as covered by its barrier. */}
-        <View key={screen.key} style={styles.fill} aria-hidden={dialogs.length > 0}>
+        <View key={screen.key} style={[styles.fill, screenStyle]} aria-hidden={dialogs.length > 0}>
           {screen.element}
         </View>
         {dialogs.map((d, i) => {

@@ -176,11 +176,13 @@ export function NavigatorHost({
               key={d.id}
               style={styles.layer}
               testID="dialog-layer"
-              aria-modal={top}
               aria-hidden={!top}
             >
+              {/* A pointer's way out only: the keyboard and screen readers close with Escape or
+                  the dialog's own buttons, so the barrier is no control of its own. */}
               <Pressable
-                accessibilityLabel="barrier"
+                accessible={false}
+                focusable={false}
                 testID="dialog-barrier"
                 style={styles.barrier}
                 onPress={() => d.options.barrierDismissible && d.close(undefined)}

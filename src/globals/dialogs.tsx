@@ -31,6 +31,7 @@ export function DialogBox({
     <Surface
       testID={testID}
       role="dialog"
+      aria-modal
       aria-label={title}
       elevation={3}
       style={[styles.box, { backgroundColor: theme.colors.elevation.level3 }]}

@@ -140,7 +140,6 @@ function QrImage({ url }: { url: string }) {
         <Image
           testID="tfa-setup-image"
           accessibilityLabel="2FA kurulum QR kodu"
-          role="img"
           source={{ uri: url }}
           // Only as tall as the image once it is there; nothing of it while it loads.
           style={state === 'loaded' ? shown : styles.pending}

@@ -154,10 +154,11 @@ export function NavigatorHost({
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') state.back();
     };
-    if (Platform.OS === 'web') window.addEventListener('keydown', onKey);
+    // Capturing: a focused text field stops its key events from bubbling up to the window.
+    if (Platform.OS === 'web') window.addEventListener('keydown', onKey, true);
     return () => {
       sub.remove();
-      if (Platform.OS === 'web') window.removeEventListener('keydown', onKey);
+      if (Platform.OS === 'web') window.removeEventListener('keydown', onKey, true);
     };
   }, [state]);
 

@@ -232,7 +232,7 @@ describe('tfaSetupDialog', () => {
     expect(screen.getByLabelText('QR kodu yükleniyor')).toBeOnTheScreen();
     fireEvent(image, 'load', { nativeEvent: { source: { width: 222, height: 222 } } });
     expect(screen.queryByLabelText('QR kodu yükleniyor')).toBeNull();
-    expect(screen.getByTestId('tfa-setup-image')).toHaveStyle({ width: 222, height: 222 });
+    expect(screen.getByTestId('tfa-setup-image')).toHaveStyle({ width: 222, aspectRatio: 1 });
     back();
     await promise;
   });

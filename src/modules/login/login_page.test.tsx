@@ -19,7 +19,7 @@ import {
   setPrefs,
 } from '../../globals/variables';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { withNodeFetch } from '../../test_support/node_fetch';
+import { withNodeFetch } from '../../test_support/http';
 import {
   getPrefs,
   isLoading,
@@ -28,12 +28,15 @@ import {
   LoginPage,
   rememberMe,
   routeOf,
+  setInboxScreen,
   tenantController,
   TopCustomClipPath,
 } from './login_page';
+import { NotificationsPage } from '../notifications/notifications_page';
 import { watchTokenRotation } from './login_service';
 
 withNodeFetch();
+setInboxScreen(() => <NotificationsPage />);
 
 let dev: DevServer;
 let fake: FakePlatform;

@@ -296,3 +296,52 @@ describe('two tabs and the background handler on one inbox, interleaved at rando
     },
   );
 });
+
+describe('tabs tell each other when the inbox changed', () => {
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  it('a record received, a deletion and a read mark in one tab show in the other', async () => {
+    p.files.put(inbox, lines('a', 'b'));
+    const tab = otherContext(p, p.files, true);
+    await readNotification();
+    await tab.read();
+    const tabTitles = () => tab.list.value.map((r) => [r.title, r.isOpened]);
+
+    await receiveNotification(rec('x'), 'id-x');
+    await settle();
+    expect(tabTitles()).toEqual([
+      ['a', false],
+      ['b', false],
+      ['x', false],
+    ]);
+
+    const [, bInTab] = tab.list.value;
+    await deleteNotifications([notificationList.value[0]]);
+    notificationList.value[0].isOpened = true;
+    await reWriteNotifications(notificationList.value);
+    await settle();
+    expect(tabTitles()).toEqual([
+      ['b', true],
+      ['x', false],
+    ]);
+    // The other tab keeps its objects: a selection there survives.
+    expect(tab.list.value[0]).toBe(bInTab);
+    expect(p.broadcast.sent).toEqual(['appended', 'rewritten', 'rewritten']);
+  });
+
+  it('a deletion in the other tab is not undone by a write that was queued here', async () => {
+    p.files.put(inbox, lines('a', 'b'));
+    const tab = otherContext(p, p.files, true);
+    await readNotification();
+    await tab.read();
+    const deletion = tab.remove([tab.list.value[0]]);
+    const received = receiveNotification(rec('x'));
+    await Promise.all([deletion, received]);
+    await settle();
+    expect(fileTitles()).toEqual(['b', 'x']);
+    expect(titles()).toEqual(['b', 'x']);
+    expect(tab.list.value.map((r) => r.title)).toEqual(['b', 'x']);
+  });
+});

@@ -121,6 +121,11 @@ export class InboxStore {
     queued.done = this.operate(async (notes) => {
       this.queuedRead = undefined;
       await this.prepare(notes);
+      // Ids known before the relay hands over a message again skip it before it is shown.
+      await this.ids.refresh().catch((e: unknown) => {
+        if (!(e instanceof FileError)) throw e;
+        notes.push(e.message);
+      });
       await this.takeIn(notes, queued.whole, 'read');
       if (this.owed) await this.writeStep(notes);
     });

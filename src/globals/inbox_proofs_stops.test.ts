@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { Snapshot } from '../test_support/faulty_files';
 import {

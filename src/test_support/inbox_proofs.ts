@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type fc from 'fast-check';
+import type * as fc from 'fast-check';
 
 import {
   deleteNotifications,

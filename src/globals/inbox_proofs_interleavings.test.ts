@@ -1,0 +1,223 @@
+import * as fc from 'fast-check';
+
+import { NotificationModel } from '../modules/notifications/models';
+import { FakeFiles } from '../platform/files/fake';
+import {
+  doubles,
+  fileRecords,
+  idOf,
+  INBOX,
+  line,
+  message,
+  rec,
+  ROOT,
+  runs,
+  settings,
+  shown,
+  start,
+  Tally,
+  track,
+  until,
+} from '../test_support/inbox_proofs';
+import { showErrorDialog } from './dialogs';
+import {
+  deleteNotifications,
+  readNotification,
+  receiveNotification,
+  reWriteNotifications,
+  writeNotifications,
+} from './functions';
+import { notificationList } from './variables';
+
+// Background appends, foreground messages, deletions and reads in any order of their file calls.
+jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+const dialog = jest.mocked(showErrorDialog);
+let logged: jest.SpyInstance;
+beforeEach(() => {
+  dialog.mockClear();
+  logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => logged.mockRestore());
+
+const tally = new Tally('interleavings');
+afterAll(() => tally.save());
+
+const inboxPath = `${ROOT}/${INBOX}`;
+
+type Deletion = 'deleteNotifications' | 'delete by new list' | 'delete in place' | 'delete all';
+type Step =
+  | { kind: 'append' }
+  | { kind: 'foreground message' }
+  | { kind: Deletion; pick: number[] }
+  | { kind: 'read' };
+
+const deletion = (kind: Deletion) =>
+  fc.record({
+    kind: fc.constant(kind),
+    pick: fc.array(fc.nat(7), { minLength: 1, maxLength: 2 }),
+  });
+
+const steps: fc.Arbitrary<Step[]> = fc.array(
+  fc.oneof(
+    { arbitrary: fc.constant({ kind: 'append' as const }), weight: 4 },
+    { arbitrary: fc.constant({ kind: 'foreground message' as const }), weight: 4 },
+    { arbitrary: deletion('deleteNotifications'), weight: 2 },
+    { arbitrary: deletion('delete by new list'), weight: 2 },
+    { arbitrary: deletion('delete in place'), weight: 2 },
+    { arbitrary: deletion('delete all'), weight: 1 },
+    { arbitrary: fc.constant({ kind: 'read' as const }), weight: 3 },
+  ),
+  { minLength: 1, maxLength: 10 },
+);
+
+/** What the run did: every record received, and every record a deletion took out of memory. */
+interface Ledger {
+  received: Set<string>;
+  deleted: Set<string>;
+}
+
+/** Starts `step` (the `i`th) on what memory holds at this moment. */
+function begin(step: Step, i: number, ledger: Ledger): Promise<void> {
+  switch (step.kind) {
+    case 'append':
+      ledger.received.add(`b${i}`);
+      return writeNotifications(message(`b${i}`));
+    case 'foreground message':
+      ledger.received.add(`f${i}`);
+      return receiveNotification(rec(`f${i}`));
+    case 'read':
+      return readNotification();
+  }
+  const list = notificationList.value;
+  const chosen =
+    step.kind === 'delete all'
+      ? new Set(list)
+      : new Set(list.length ? step.pick.map((p) => list[p % list.length]) : []);
+  for (const r of chosen) ledger.deleted.add(r.title);
+  switch (step.kind) {
+    case 'deleteNotifications':
+      return deleteNotifications(chosen);
+    case 'delete all':
+      notificationList.add([]);
+      return reWriteNotifications([]);
+    case 'delete by new list': {
+      const kept = list.filter((r) => !chosen.has(r));
+      notificationList.add(kept);
+      return reWriteNotifications(kept);
+    }
+    case 'delete in place': {
+      for (const r of chosen) list.splice(list.indexOf(r), 1);
+      notificationList.add(list);
+      return reWriteNotifications(list);
+    }
+  }
+}
+
+/** Lets the scheduler run everything, until every step has finished. */
+async function settle(s: fc.Scheduler, done: () => boolean): Promise<boolean> {
+  for (let i = 0; i < 1000 && !done(); i++) {
+    if (s.count() > 0) await s.waitIdle();
+    else await new Promise((r) => setImmediate(r));
+  }
+  return done();
+}
+
+/**
+ * After everything settled and a final read, counted by id in memory and in the file:
+ * lost: received, never deleted, and missing from either;
+ * resurrected: deleted (taken out of memory by a deletion) and present in either;
+ * doubled: present twice in either.
+ */
+function count(ledger: Ledger, memory: string[], file: string[]) {
+  const mem = new Set(memory.map(idOf));
+  const disk = new Set(file.map(idOf));
+  const alive = [...ledger.received].filter((id) => !ledger.deleted.has(id));
+  return {
+    lost: alive.filter((id) => !mem.has(id) || !disk.has(id)).length,
+    resurrected: [...ledger.deleted].filter((id) => mem.has(id) || disk.has(id)).length,
+    doubled: new Set([...doubles(memory), ...doubles(file)]).size,
+  };
+}
+
+describe('interleaved operations', () => {
+  it('lose nothing, resurrect nothing and double nothing', async () => {
+    const property = fc.asyncProperty(
+      fc.scheduler(),
+      fc.nat(3),
+      fc.boolean(),
+      steps,
+      tally.guard(async (s: fc.Scheduler, initial: number, readFirst: boolean, plan: Step[]) => {
+        const ids = Array.from({ length: initial }, (_, i) => `i${i}`);
+        const disk = new FakeFiles(ROOT);
+        disk.put(inboxPath, ids.map((id) => line(rec(id))).join(''));
+        const files = start(disk);
+        dialog.mockClear();
+        if (readFirst) await readNotification();
+        const ledger: Ledger = { received: new Set(ids), deleted: new Set() };
+
+        files.before = (call) => s.schedule(Promise.resolve(), call).then(() => {});
+        const running = plan.map((step, i) =>
+          track(s.schedule(Promise.resolve(), step.kind).then(() => begin(step, i, ledger))),
+        );
+        if (!(await settle(s, () => running.every((r) => r.done())))) {
+          throw new Error('some operation never finished');
+        }
+        const failed = running.find((r) => r.error() !== undefined);
+        if (failed) throw failed.error();
+        files.before = undefined;
+        await readNotification();
+
+        const memory = shown();
+        const file = fileRecords(disk.snapshot(), ROOT);
+        const found = count(ledger, memory, file.keys);
+        tally.add({ runs: 1, ...found });
+        const reports = dialog.mock.calls.map(([t]) => t);
+        if (found.lost + found.resurrected + found.doubled > 0 || reports.length > 0) {
+          throw new Error(
+            `lost ${found.lost}, resurrected ${found.resurrected}, doubled ${found.doubled}; ` +
+              `received [${[...ledger.received]}], deleted [${[...ledger.deleted]}]; ` +
+              `memory [${memory}], file [${file.keys}]; reports ${JSON.stringify(reports)}`,
+          );
+        }
+        if (memory.join() !== file.keys.join() || file.bad.length > 0) {
+          throw new Error(`memory [${memory}] and file [${file.keys}] disagree (${file.bad})`);
+        }
+      }),
+    );
+    await fc.assert(property, settings(runs(1000, 10000)));
+  });
+
+  it('keep two records deleted by new lists deleted while a read waits between them', async () => {
+    const disk = new FakeFiles(ROOT);
+    disk.put(inboxPath, line(rec('a')) + line(rec('b')));
+    const files = start(disk);
+    await readNotification();
+    const [a, b] = notificationList.value;
+
+    // The first file call of the first deletion waits until the rest is queued.
+    let open = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    let waiting = false;
+    files.before = async () => {
+      if (waiting) return;
+      waiting = true;
+      await gate;
+    };
+    const deleteByNewList = (r: NotificationModel) => {
+      const kept = notificationList.value.filter((x) => x !== r);
+      notificationList.add(kept);
+      return reWriteNotifications(kept);
+    };
+    const first = deleteByNewList(a);
+    expect(await until(() => waiting)).toBe(true);
+    const read = readNotification();
+    const second = deleteByNewList(b);
+    open();
+    await Promise.all([first, read, second]);
+
+    expect(notificationList.value).toEqual([]);
+    expect(fileRecords(disk.snapshot(), ROOT).keys).toEqual([]);
+    await readNotification();
+    expect(notificationList.value).toEqual([]);
+  });
+});

@@ -22,6 +22,7 @@ import {
 import { showErrorDialog } from './dialogs';
 import {
   deleteNotifications,
+  markNotificationRead,
   readNotification,
   receiveNotification,
   reWriteNotifications,
@@ -49,7 +50,8 @@ type Step =
   | { kind: 'append' }
   | { kind: 'foreground message' }
   | { kind: Deletion; pick: number[] }
-  | { kind: 'read' };
+  | { kind: 'read' }
+  | { kind: 'mark read'; pick: number };
 
 const deletion = (kind: Deletion) =>
   fc.record({
@@ -57,23 +59,30 @@ const deletion = (kind: Deletion) =>
     pick: fc.array(fc.nat(7), { minLength: 1, maxLength: 2 }),
   });
 
-const steps: fc.Arbitrary<Step[]> = fc.array(
-  fc.oneof(
-    { arbitrary: fc.constant({ kind: 'append' as const }), weight: 4 },
-    { arbitrary: fc.constant({ kind: 'foreground message' as const }), weight: 4 },
-    { arbitrary: deletion('deleteNotifications'), weight: 2 },
-    { arbitrary: deletion('delete by new list'), weight: 2 },
-    { arbitrary: deletion('delete in place'), weight: 2 },
-    { arbitrary: deletion('delete all'), weight: 1 },
-    { arbitrary: fc.constant({ kind: 'read' as const }), weight: 3 },
-  ),
+const kinds = [
+  { arbitrary: fc.constant({ kind: 'append' as const }), weight: 4 },
+  { arbitrary: fc.constant({ kind: 'foreground message' as const }), weight: 4 },
+  { arbitrary: deletion('deleteNotifications'), weight: 2 },
+  { arbitrary: deletion('delete by new list'), weight: 2 },
+  { arbitrary: deletion('delete in place'), weight: 2 },
+  { arbitrary: deletion('delete all'), weight: 1 },
+  { arbitrary: fc.constant({ kind: 'read' as const }), weight: 3 },
+];
+const steps: fc.Arbitrary<Step[]> = fc.array(fc.oneof(...kinds), { minLength: 1, maxLength: 10 });
+const mark = fc.record({ kind: fc.constant('mark read' as const), pick: fc.nat(7) });
+const withMarks: fc.Arbitrary<Step[]> = fc.array(
+  fc.oneof(...kinds, { arbitrary: mark, weight: 4 }),
   { minLength: 1, maxLength: 10 },
 );
 
-/** What the run did: every record received, and every record a deletion took out of memory. */
+/**
+ * What the run did: every record received, every record a deletion took out of memory, every
+ * record marked read.
+ */
 interface Ledger {
   received: Set<string>;
   deleted: Set<string>;
+  marked: Set<string>;
 }
 
 /** Starts `step` (the `i`th) on what memory holds at this moment. */
@@ -89,6 +98,12 @@ function begin(step: Step, i: number, ledger: Ledger): Promise<void> {
       return readNotification();
   }
   const list = notificationList.value;
+  if (step.kind === 'mark read') {
+    if (list.length === 0) return Promise.resolve();
+    const r = list[step.pick % list.length];
+    ledger.marked.add(r.title);
+    return markNotificationRead(r);
+  }
   const chosen =
     step.kind === 'delete all'
       ? new Set(list)
@@ -139,6 +154,51 @@ function count(ledger: Ledger, memory: string[], file: string[]) {
   };
 }
 
+/**
+ * Runs `plan` on an inbox of `initial` records (read first or not), the scheduler choosing the
+ * order of every operation's start and every file call; then settles and reads once more.
+ */
+async function interleave(s: fc.Scheduler, initial: number, readFirst: boolean, plan: Step[]) {
+  const ids = Array.from({ length: initial }, (_, i) => `i${i}`);
+  const disk = new FakeFiles(ROOT);
+  disk.put(inboxPath, ids.map((id) => line(rec(id))).join(''));
+  const files = start(disk);
+  dialog.mockClear();
+  if (readFirst) await readNotification();
+  const ledger: Ledger = { received: new Set(ids), deleted: new Set(), marked: new Set() };
+
+  files.before = (call) => s.schedule(Promise.resolve(), call).then(() => {});
+  const running = plan.map((step, i) =>
+    track(s.schedule(Promise.resolve(), step.kind).then(() => begin(step, i, ledger))),
+  );
+  if (!(await settle(s, () => running.every((r) => r.done())))) {
+    throw new Error('some operation never finished');
+  }
+  const failed = running.find((r) => r.error() !== undefined);
+  if (failed) throw failed.error();
+  files.before = undefined;
+  await readNotification();
+
+  const memory = shown();
+  const file = fileRecords(disk.snapshot(), ROOT);
+  const found = count(ledger, memory, file.keys);
+  tally.add({ runs: 1, ...found });
+  const reports = dialog.mock.calls.map(([t]) => t);
+  const state =
+    `received [${[...ledger.received]}], deleted [${[...ledger.deleted]}], ` +
+    `marked [${[...ledger.marked]}]; memory [${memory}], file [${file.keys}]`;
+  if (found.lost + found.resurrected + found.doubled > 0 || reports.length > 0) {
+    throw new Error(
+      `lost ${found.lost}, resurrected ${found.resurrected}, doubled ${found.doubled}; ` +
+        `${state}; reports ${JSON.stringify(reports)}`,
+    );
+  }
+  if (memory.join() !== file.keys.join() || file.bad.length > 0) {
+    throw new Error(`memory and file disagree: ${state}; bad lines ${file.bad}`);
+  }
+  return { ledger, memory, file: file.keys, state };
+}
+
 describe('interleaved operations', () => {
   it('lose nothing, resurrect nothing and double nothing', async () => {
     const property = fc.asyncProperty(
@@ -147,44 +207,28 @@ describe('interleaved operations', () => {
       fc.boolean(),
       steps,
       tally.guard(async (s: fc.Scheduler, initial: number, readFirst: boolean, plan: Step[]) => {
-        const ids = Array.from({ length: initial }, (_, i) => `i${i}`);
-        const disk = new FakeFiles(ROOT);
-        disk.put(inboxPath, ids.map((id) => line(rec(id))).join(''));
-        const files = start(disk);
-        dialog.mockClear();
-        if (readFirst) await readNotification();
-        const ledger: Ledger = { received: new Set(ids), deleted: new Set() };
-
-        files.before = (call) => s.schedule(Promise.resolve(), call).then(() => {});
-        const running = plan.map((step, i) =>
-          track(s.schedule(Promise.resolve(), step.kind).then(() => begin(step, i, ledger))),
-        );
-        if (!(await settle(s, () => running.every((r) => r.done())))) {
-          throw new Error('some operation never finished');
-        }
-        const failed = running.find((r) => r.error() !== undefined);
-        if (failed) throw failed.error();
-        files.before = undefined;
-        await readNotification();
-
-        const memory = shown();
-        const file = fileRecords(disk.snapshot(), ROOT);
-        const found = count(ledger, memory, file.keys);
-        tally.add({ runs: 1, ...found });
-        const reports = dialog.mock.calls.map(([t]) => t);
-        if (found.lost + found.resurrected + found.doubled > 0 || reports.length > 0) {
-          throw new Error(
-            `lost ${found.lost}, resurrected ${found.resurrected}, doubled ${found.doubled}; ` +
-              `received [${[...ledger.received]}], deleted [${[...ledger.deleted]}]; ` +
-              `memory [${memory}], file [${file.keys}]; reports ${JSON.stringify(reports)}`,
-          );
-        }
-        if (memory.join() !== file.keys.join() || file.bad.length > 0) {
-          throw new Error(`memory [${memory}] and file [${file.keys}] disagree (${file.bad})`);
-        }
+        await interleave(s, initial, readFirst, plan);
       }),
     );
     await fc.assert(property, settings(runs(1000, 10000)));
+  });
+
+  it('keep every read mark of a record that is not deleted', async () => {
+    const property = fc.asyncProperty(
+      fc.scheduler(),
+      fc.nat(3),
+      fc.boolean(),
+      withMarks,
+      tally.guard(async (s: fc.Scheduler, initial: number, readFirst: boolean, plan: Step[]) => {
+        const { ledger, memory, file, state } = await interleave(s, initial, readFirst, plan);
+        const unmarked = [...ledger.marked].filter(
+          (id) =>
+            !ledger.deleted.has(id) && !(memory.includes(`${id}*`) && file.includes(`${id}*`)),
+        );
+        if (unmarked.length > 0) throw new Error(`marks lost on [${unmarked}]: ${state}`);
+      }),
+    );
+    await fc.assert(property, settings(runs(300, 3000)));
   });
 
   it('keep two records deleted by new lists deleted while a read waits between them', async () => {

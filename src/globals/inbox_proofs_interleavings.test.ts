@@ -10,6 +10,7 @@ import {
   line,
   message,
   rec,
+  restart,
   ROOT,
   runs,
   settings,
@@ -227,6 +228,78 @@ describe('interleaved operations', () => {
         );
         if (unmarked.length > 0) throw new Error(`marks lost on [${unmarked}]: ${state}`);
       }),
+    );
+    await fc.assert(property, settings(runs(300, 3000)));
+  });
+
+  it('keep what finished when the process stops at any file call among them', async () => {
+    const property = fc.asyncProperty(
+      fc.scheduler(),
+      fc.nat(3),
+      fc.boolean(),
+      steps,
+      fc.nat(60),
+      tally.guard(
+        async (s: fc.Scheduler, initial: number, readFirst: boolean, plan: Step[], at: number) => {
+          const ids = Array.from({ length: initial }, (_, i) => `i${i}`);
+          const disk = new FakeFiles(ROOT);
+          disk.put(inboxPath, ids.map((id) => line(rec(id))).join(''));
+          const files = start(disk);
+          if (readFirst) await readNotification();
+          files.arm({ kind: 'stop', at });
+          files.before = (call) => s.schedule(Promise.resolve(), call).then(() => {});
+          const running = plan.map((step, i) => {
+            const ledger: Ledger = { received: new Set(), deleted: new Set(), marked: new Set() };
+            const run = track(
+              s.schedule(Promise.resolve(), step.kind).then(() => begin(step, i, ledger)),
+            );
+            return { ledger, run };
+          });
+          const over = () => running.every((r) => r.run.done());
+          await settle(s, () => over() || (files.stopped !== undefined && s.count() === 0));
+          const failed = running.find((r) => r.run.error() !== undefined);
+          if (failed) throw failed.run.error();
+          if (!files.stopped && !over()) throw new Error('some operation never finished');
+
+          // What finished before the stop must be on disk; a deletion that only began may or
+          // may not have happened.
+          const finished = running.filter((r) => r.run.done());
+          const begun = new Set(running.flatMap((r) => [...r.ledger.deleted]));
+          const mustHave = new Set(ids.filter((id) => !begun.has(id)));
+          for (const r of finished) for (const id of r.ledger.received) mustHave.add(id);
+          for (const id of begun) mustHave.delete(id);
+          const mustLack = new Set(finished.flatMap((r) => [...r.ledger.deleted]));
+
+          const after = files.snapshot();
+          const restarted = restart(after);
+          await readNotification();
+          const memory = shown();
+          const file = fileRecords(restarted.disk.snapshot(), ROOT);
+          const present = new Set(memory.map(idOf));
+          const lost = [...mustHave].filter((id) => !present.has(id));
+          const resurrected = [...mustLack].filter((id) => present.has(id));
+          const doubled = doubles(memory);
+          tally.add({
+            runs: 1,
+            stopPoints: files.stopped ? 1 : 0,
+            lost: lost.length,
+            resurrected: resurrected.length,
+            doubled: doubled.length,
+          });
+          if (lost.length + resurrected.length + doubled.length > 0) {
+            throw new Error(
+              `stopped before call ${at} (${files.calls[at] ?? 'none: all finished'}); ` +
+                `lost [${lost}], resurrected [${resurrected}], doubled [${doubled}]; ` +
+                `restart shows [${memory}]`,
+            );
+          }
+          if (memory.join() !== file.keys.join() || file.bad.length > 0) {
+            throw new Error(
+              `after the restart, memory [${memory}] and file [${file.keys}] disagree`,
+            );
+          }
+        },
+      ),
     );
     await fc.assert(property, settings(runs(300, 3000)));
   });

@@ -45,11 +45,16 @@ const setups: fc.Arbitrary<Setup> = fc.record({
 const injectedReports = () =>
   dialog.mock.calls.filter(([text]) => String(text).includes(INJECTED)).length;
 
-/** Runs `done` to its end; an operation must settle, and report rather than reject. */
+/**
+ * Runs `done` to its end. An operation must settle; it may reject (so that a push it could not
+ * store is not confirmed), but only with the failure reported first.
+ */
 async function settle(done: Promise<void>, what: string): Promise<void> {
   const run = track(done);
   if (!(await until(run.done))) throw new Error(`${what} never finished`);
-  if (run.error()) throw new Error(`${what} rejected instead of reporting: ${run.error()}`);
+  if (run.error() && injectedReports() === 0) {
+    throw new Error(`${what} rejected without a report: ${run.error()}`);
+  }
 }
 
 /**

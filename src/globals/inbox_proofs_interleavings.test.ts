@@ -38,8 +38,13 @@ let logged: jest.SpyInstance;
 beforeEach(() => {
   dialog.mockClear();
   logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+  // Timers are the test's, so a delayed write runs when the test lets time pass.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 });
-afterEach(() => logged.mockRestore());
+afterEach(() => {
+  jest.useRealTimers();
+  logged.mockRestore();
+});
 
 const tally = new Tally('interleavings');
 afterAll(() => tally.save());
@@ -52,7 +57,8 @@ type Step =
   | { kind: 'foreground message' }
   | { kind: Deletion; pick: number[] }
   | { kind: 'read' }
-  | { kind: 'mark read'; pick: number };
+  | { kind: 'mark read'; pick: number }
+  | { kind: 'time passes' };
 
 const deletion = (kind: Deletion) =>
   fc.record({
@@ -71,8 +77,13 @@ const kinds = [
 ];
 const steps: fc.Arbitrary<Step[]> = fc.array(fc.oneof(...kinds), { minLength: 1, maxLength: 10 });
 const mark = fc.record({ kind: fc.constant('mark read' as const), pick: fc.nat(7) });
+// Marks are stored a moment after the tap: time passing lets that rewrite start among the rest.
 const withMarks: fc.Arbitrary<Step[]> = fc.array(
-  fc.oneof(...kinds, { arbitrary: mark, weight: 4 }),
+  fc.oneof(
+    ...kinds,
+    { arbitrary: mark, weight: 4 },
+    { arbitrary: fc.constant({ kind: 'time passes' as const }), weight: 2 },
+  ),
   { minLength: 1, maxLength: 10 },
 );
 
@@ -97,6 +108,9 @@ function begin(step: Step, i: number, ledger: Ledger): Promise<void> {
       return receiveNotification(rec(`f${i}`));
     case 'read':
       return readNotification();
+    case 'time passes':
+      jest.advanceTimersByTime(1000);
+      return Promise.resolve();
   }
   const list = notificationList.value;
   if (step.kind === 'mark read') {
@@ -129,11 +143,17 @@ function begin(step: Step, i: number, ledger: Ledger): Promise<void> {
   }
 }
 
-/** Lets the scheduler run everything, until every step has finished. */
+/**
+ * Lets the scheduler run everything, until every step has finished; when nothing is scheduled,
+ * time passes (a mark's rewrite waits for its timer).
+ */
 async function settle(s: fc.Scheduler, done: () => boolean): Promise<boolean> {
   for (let i = 0; i < 1000 && !done(); i++) {
     if (s.count() > 0) await s.waitIdle();
-    else await new Promise((r) => setImmediate(r));
+    else {
+      if (i % 10 === 9) jest.advanceTimersByTime(5000);
+      await new Promise((r) => setImmediate(r));
+    }
   }
   return done();
 }

@@ -5,6 +5,7 @@ import type * as fc from 'fast-check';
 
 import {
   deleteNotifications,
+  flushNotifications,
   markNotificationRead,
   readNotification,
   receiveNotification,
@@ -235,8 +236,9 @@ export function begin(
     case 'mark read': {
       const [first] = chosen;
       if (!first) return { done: reWriteNotifications(list), after: [...before] };
+      // The tap, then the app pausing: the mark is stored now rather than after its delay.
       return {
-        done: markNotificationRead(first),
+        done: Promise.all([markNotificationRead(first), flushNotifications()]).then(() => {}),
         after: before.map((k) => (idOf(k) === first.title ? `${first.title}*` : k)),
       };
     }

@@ -143,7 +143,7 @@ describe('an inbox torn at every byte', () => {
           for (let at = 0; at <= bytes.length; at++) {
             const { committed, whole, lineStart } = cut(records, at);
             const torn = bytes.slice(lineStart, at);
-            const where = `cut at byte ${at} of ${JSON.stringify(new TextDecoder().decode(bytes))}, then a ${up}`;
+            const where = `cut at byte ${at} of ${JSON.stringify(new TextDecoder().decode(bytes))}, then: ${up}`;
             const disk = new FakeFiles(ROOT);
             disk.put(inboxPath, bytes.slice(0, at));
             start(disk);

@@ -16,6 +16,7 @@ import {
   markOf,
   readTail,
   recover,
+  type Tail,
   replaceInbox,
 } from './inbox_file';
 import { ListChanges } from './inbox_changes';
@@ -73,8 +74,8 @@ export class InboxStore {
   private replaceWanted = false;
   /** A write failed: the next operation that can also writes what the list holds. */
   private owed = false;
-  /** Background appends that failed, written first by the next operation. */
-  private owedAppends: { record: NotificationModel; id?: string }[] = [];
+  /** Background appends not written yet (a failed one waits for the next operation), in order. */
+  private waitingAppends: { record: NotificationModel; id?: string }[] = [];
 
   private queuedWrite: Promise<Outcome> | undefined;
   private queuedRead: { whole: boolean; done: Promise<Outcome> } | undefined;
@@ -191,14 +192,18 @@ export class InboxStore {
    * it could not be stored; the record is then written by the next operation that succeeds.
    */
   append(record: NotificationModel, messageId?: string): Promise<void> {
+    const item = { record, id: messageId };
+    this.waitingAppends.push(item);
     return this.operate(async (notes) => {
-      await this.prepare(notes);
-      await this.appendAlone({ record, id: messageId }, notes);
+      await this.prepare(notes); // appends what waits, this one included
       if (this.owed) {
         await this.takeIn(notes, false, 'write');
         await this.writeStep(notes);
       }
-    }).then(failIfNot);
+    }).then((outcome) => {
+      // Stored, also when a later step of the job failed: the push may be confirmed.
+      if (this.waitingAppends.includes(item)) failIfNot(outcome);
+    });
   }
 
   /** One write for every write call that arrives before it starts: it writes what is then on screen. */
@@ -227,39 +232,35 @@ export class InboxStore {
       if (!(e instanceof FileError)) throw e;
       notes.push(e.message);
       outcome = { ok: false, error: e };
+      // Whatever the job was to write waits in the list: the next operation writes it.
+      this.owed = true;
     }
     if (notes.length > 0) await this.report(notes.join('\n'));
     return outcome;
   }
 
-  /** Recovery, then the background appends that failed before. */
+  /** Recovery, then the background appends that wait. */
   private async prepare(notes: string[]): Promise<void> {
     if (await recover(this.files, this.paths)) {
       this.view = undefined;
       this.broadcast.inboxChanged('rewritten');
     }
-    while (this.owedAppends.length > 0) {
-      await this.appendAlone(this.owedAppends[0], notes, true);
-      this.owedAppends.shift();
+    while (this.waitingAppends.length > 0) {
+      await this.appendAlone(this.waitingAppends[0], notes);
+      this.waitingAppends.shift();
     }
   }
 
   private async appendAlone(
     item: { record: NotificationModel; id?: string },
     notes: string[],
-    retry = false,
   ): Promise<void> {
     if (item.id !== undefined) {
       await this.ids.refresh();
       if (this.ids.knows(item.id)) return;
     }
-    try {
-      const open = await endsOpen(this.files, this.paths.inbox);
-      await appendRecords(this.files, this.paths.inbox, [item.record], open);
-    } catch (e) {
-      if (!retry) this.owedAppends.push(item);
-      throw e;
-    }
+    const open = await endsOpen(this.files, this.paths.inbox);
+    await appendRecords(this.files, this.paths.inbox, [item.record], open);
     // The line is not in this context's list: the next read takes it in after the known lines.
     if (item.id !== undefined) await this.rememberIds([item.id], notes);
     this.broadcast.inboxChanged('appended');
@@ -273,6 +274,7 @@ export class InboxStore {
   private async takeIn(notes: string[], whole: boolean, mode: 'read' | 'write'): Promise<void> {
     const before = whole ? undefined : this.view;
     const tail = await readTail(this.files, this.paths.inbox, before?.mark);
+    if (mode === 'write') await this.completeTornRecord(tail);
     const end = tail.bytes.lastIndexOf(LF) + 1;
     const known = tail.known && before !== undefined;
     const first = known ? before.lines + 1 : 1;
@@ -291,6 +293,25 @@ export class InboxStore {
     this.changes.catchUp();
     if (known) this.takeInAppended(before, parsed.records, parsed.lines, mark, mode);
     else this.takeInWhole(parsed.records, parsed.lines, mark, mode);
+  }
+
+  /**
+   * A whole record cut off just before its line feed (a stop in an append) gets its line feed
+   * before a write, as an append would have given it: it is kept as a record, not set aside.
+   */
+  private async completeTornRecord(tail: Tail): Promise<void> {
+    const { bytes } = tail;
+    const cut = bytes.lastIndexOf(LF) + 1;
+    if (cut === bytes.length) return;
+    const piece = new Uint8Array(bytes.length - cut + 1);
+    piece.set(bytes.subarray(cut));
+    piece[piece.length - 1] = LF;
+    if (parseLines(piece, 0, piece.length, 1).records.length !== 1) return;
+    await io(() => this.files.appendText(this.paths.inbox, '\n'));
+    const whole = new Uint8Array(bytes.length + 1);
+    whole.set(bytes);
+    whole[bytes.length] = LF;
+    tail.bytes = whole;
   }
 
   /** Lines appended since the last look: they go into the list before the records not yet written. */

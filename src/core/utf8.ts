@@ -39,12 +39,11 @@ const CHUNK = 4096;
 
 /** Each byte as the char of the same code (ISO-8859-1): exact for the ASCII ones. */
 function latin1(bytes: Uint8Array): string {
-  const fromCodes = String.fromCharCode as (...codes: ArrayLike<number>[]) => string;
-  if (bytes.length <= CHUNK) return fromCodes.apply(null, bytes as never);
+  // apply takes any array-like; the types ask for a number[].
+  const codes = (b: Uint8Array) => String.fromCharCode.apply(null, b as unknown as number[]);
+  if (bytes.length <= CHUNK) return codes(bytes);
   const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    parts.push(fromCodes.apply(null, bytes.subarray(i, i + CHUNK) as never));
-  }
+  for (let i = 0; i < bytes.length; i += CHUNK) parts.push(codes(bytes.subarray(i, i + CHUNK)));
   return parts.join('');
 }
 

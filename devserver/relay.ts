@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 /** A push message in the shape the Android messaging client reports. */
@@ -25,6 +25,8 @@ export class Relay {
   /** Per token, the unconfirmed messages by counter, in delivery order. */
   private queues = new Map<string, Map<number, Entry>>();
   private streams = new Map<string, Set<ServerResponse>>();
+  /** Retired tokens and their successors: what is sent to a retired one reaches the new one. */
+  private successors = new Map<string, string>();
   private nextId = 1;
   /**
    * Message ids on the wire are "<epoch>.<n>": a confirmation kept by a page across a restart
@@ -36,6 +38,7 @@ export class Relay {
     token: string,
     message: Omit<RelayMessage, 'messageId'> & { messageId?: string },
   ): string {
+    token = this.current(token);
     const id = this.nextId++;
     const entry = { id, message: { messageId: `relay-${this.epoch}-${id}`, ...message } };
     const queue = this.queues.get(token) ?? new Map<number, Entry>();
@@ -47,6 +50,7 @@ export class Relay {
 
   /** Drops exactly these messages of the token (ids of another run, or unknown, are ignored). */
   ack(token: string, wireIds: readonly string[]): void {
+    token = this.current(token);
     const queue = this.queues.get(token);
     if (!queue) return;
     for (const wireId of wireIds) {
@@ -57,7 +61,7 @@ export class Relay {
   }
 
   pending(token: string): RelayMessage[] {
-    return [...(this.queues.get(token)?.values() ?? [])].map((e) => e.message);
+    return [...(this.queues.get(this.current(token))?.values() ?? [])].map((e) => e.message);
   }
 
   /** How many streams of the token are open now. */
@@ -70,6 +74,7 @@ export class Relay {
    * gets again what it has not confirmed yet and skips what it is still handling itself.
    */
   stream(token: string, res: ServerResponse): void {
+    token = this.current(token);
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -88,8 +93,31 @@ export class Relay {
     });
   }
 
+  /**
+   * Gives the device a new token, as a push service rotates one: its queue moves over, its open
+   * streams are told the new token (an event "token") and closed. The retired token keeps leading
+   * to the new one, so pushes sent before the app registered the new token are not lost.
+   */
+  rotate(token: string): string {
+    const old = this.current(token);
+    const next = `web-${randomUUID()}`;
+    this.successors.set(old, next);
+    const queue = this.queues.get(old);
+    if (queue) this.queues.set(next, queue);
+    this.queues.delete(old);
+    for (const res of this.streams.get(old) ?? []) res.end(`event: token\ndata: ${next}\n\n`);
+    return next;
+  }
+
   reset(): void {
     this.queues.clear();
+    this.successors.clear();
+  }
+
+  private current(token: string): string {
+    let t = token;
+    for (let next = this.successors.get(t); next; next = this.successors.get(t)) t = next;
+    return t;
   }
 
   close(): void {

@@ -46,7 +46,7 @@ export interface DevServerOptions {
   /** The web export to serve; nothing is served outside it. */
   dist?: string;
   backend?: Backend | ((ctx: BackendContext) => Backend);
-  /** Enables /__test/* (inject a push, read recorded requests, reset). Never on by default. */
+  /** Enables /__test/* (inject a push, rotate a token, read recorded requests, reset). Never on by default. */
   testEndpoints?: boolean;
   log?: (line: string) => void;
 }
@@ -244,6 +244,10 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
         data,
       });
       return json(res, 200, { id });
+    }
+    if (path === '/__test/rotate' && req.method === 'POST') {
+      const b = parseJson(await readBody(req));
+      return json(res, 200, { token: relay.rotate(tokenOf(b.token)) });
     }
     if (path === '/__test/requests' && req.method === 'GET') return json(res, 200, requests);
     if (path === '/__test/relay' && req.method === 'GET') {

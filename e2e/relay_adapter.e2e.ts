@@ -181,3 +181,35 @@ test('of two tabs one holds the stream, and the other takes over when it closes'
   expect([...first.errors, ...second.errors]).toEqual([]);
   await context.close();
 });
+
+test('a rotated token reaches every tab, and pushes to the old and the new token arrive', async () => {
+  const context = await browser.newContext();
+  const first = await openTab(context);
+  const old = first.token;
+  await until(() => dev.relay.connections(old) === 1, 'the first tab is connected');
+  const second = await openTab(context);
+  await first.page.evaluate(() => window.relayPage.hold(['Eski']));
+  await push(old, 'Eski');
+  await handedSoon(first, 'Eski');
+
+  const { token } = (await post(dev, '/__test/rotate', { token: old })) as { token: string };
+  expect(token).not.toBe(old);
+  await until(() => dev.relay.connections(token) === 1, 'the stream is open on the new token');
+  expect(dev.relay.connections(old)).toBe(0);
+  for (const tab of [first, second]) {
+    await tab.page.waitForFunction(() => window.relayPage.tokens.length === 1);
+    expect(await tab.page.evaluate(() => window.relayPage.tokens)).toEqual([token]);
+    expect(await tab.page.evaluate(() => window.relayPage.token())).toBe(token);
+  }
+
+  // The back end may still have the old token until the app has registered the new one.
+  await push(old, 'Geçiş');
+  await push(token, 'Yeni');
+  await handedSoon(first, 'Yeni');
+  await settle(first, 'Eski', true);
+  await until(() => pending(token).length === 0, 'everything is confirmed under the new token');
+  expect(await handed(first)).toEqual(['Eski', 'Geçiş', 'Yeni']);
+  expect(await handed(second)).toEqual([]);
+  expect([...first.errors, ...second.errors]).toEqual([]);
+  await context.close();
+});

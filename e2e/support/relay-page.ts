@@ -29,8 +29,11 @@ function work(m: RemoteMessage, via: 'foreground' | 'background'): Promise<void>
   });
 }
 
+const tokens: string[] = [];
+
 const relayPage = {
   handed,
+  tokens,
   hold(titles: string[]) {
     for (const t of titles) holding.add(t);
   },
@@ -43,6 +46,7 @@ const relayPage = {
     h.settle(ok);
     return true;
   },
+  token: () => messaging.getToken(),
   async start() {
     await messaging.initializeApp({
       apiKey: 'k',
@@ -50,6 +54,7 @@ const relayPage = {
       messagingSenderId: 's',
       projectId: 'p',
     });
+    messaging.onTokenRefresh((t) => tokens.push(t));
     messaging.setBackgroundMessageHandler((m) => work(m, 'background'));
     // Like the app's listener: a data-only message starts no work and returns nothing.
     messaging.onMessage((m) => {

@@ -34,6 +34,8 @@ let chain: Promise<void> = Promise.resolve();
 const inHand = new Map<string, 'handling' | 'handled'>();
 const toConfirm = new Set<string>();
 let confirming = false;
+const tokenListeners = new Set<(token: string) => void>();
+let watching = false;
 
 function relayOrigin(): string {
   return window.location.origin;
@@ -140,18 +142,40 @@ function receive(e: MessageEvent<string>): void {
 /** Connected until the relay refuses the stream; resolves then, which frees the lock. */
 function holdStream(): Promise<void> {
   return new Promise((ended) => {
-    const token = encodeURIComponent(deviceToken());
-    const source = new EventSource(`${relayOrigin()}/relay/stream?token=${token}`);
-    source.onmessage = receive;
-    source.onerror = () => {
-      // After a lost connection EventSource tries again by itself; CLOSED means it gave up.
-      if (source.readyState !== EventSource.CLOSED) return;
-      ended();
-      setTimeout(() => {
-        wanted = false;
-        connect();
-      }, RETRY_MS);
+    const open = () => {
+      const token = encodeURIComponent(deviceToken());
+      const source = new EventSource(`${relayOrigin()}/relay/stream?token=${token}`);
+      source.onmessage = receive;
+      source.addEventListener('token', (e: MessageEvent<string>) => {
+        // The relay rotated this browser's token: the other tabs learn it from the storage event.
+        source.close();
+        localStorage.setItem(TOKEN_KEY, e.data);
+        tokenChanged(e.data);
+        open();
+      });
+      source.onerror = () => {
+        // After a lost connection EventSource tries again by itself; CLOSED means it gave up.
+        if (source.readyState !== EventSource.CLOSED) return;
+        ended();
+        setTimeout(() => {
+          wanted = false;
+          connect();
+        }, RETRY_MS);
+      };
     };
+    open();
+  });
+}
+
+function tokenChanged(token: string): void {
+  for (const l of [...tokenListeners]) l(token);
+}
+
+function watchOtherTabs(): void {
+  if (watching) return;
+  watching = true;
+  window.addEventListener('storage', (e) => {
+    if (e.key === TOKEN_KEY && e.newValue) tokenChanged(e.newValue);
   });
 }
 
@@ -190,8 +214,12 @@ export const messaging = {
   async getToken() {
     return deviceToken();
   },
-  onTokenRefresh() {
-    // The relay's token lives as long as this browser's storage: it never rotates.
-    return () => undefined;
+  onTokenRefresh(listener) {
+    // The relay may rotate the token (it says so on the stream); every tab hears of it.
+    watchOtherTabs();
+    tokenListeners.add(listener);
+    return () => {
+      tokenListeners.delete(listener);
+    };
   },
 } satisfies MessagingApi;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { LiveValue } from '../src/core/live_value';
 import { InboxStore } from '../src/globals/inbox_store';
 import { NotificationModel } from '../src/modules/notifications/models';
-import { NodeFiles } from '../src/platform/files/fake-node';
+import { NodeFiles } from '../src/platform/files/node';
 
 const RUNS = 5;
 

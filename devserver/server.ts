@@ -46,7 +46,10 @@ export interface DevServerOptions {
   /** The web export to serve; nothing is served outside it. */
   dist?: string;
   backend?: Backend | ((ctx: BackendContext) => Backend);
-  /** Enables /__test/* (inject a push, rotate a token, read recorded requests, reset). Never on by default. */
+  /**
+   * Enables /__test/* (inject a push, rotate a token, read recorded requests, reset). Never on
+   * by default.
+   */
   testEndpoints?: boolean;
   log?: (line: string) => void;
 }

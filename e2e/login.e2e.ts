@@ -166,3 +166,26 @@ test('a token the relay rotates is registered again under the session', async ()
   });
   expect(errors).toEqual([]);
 });
+
+test('the browser is asked about notifications at the press of "Giriş Yap", not at start', async () => {
+  const context = await journey.browser.newContext();
+  // Counts the prompts and whether each came inside a user gesture (which a prompt needs).
+  await context.addInitScript(() => {
+    const asked: boolean[] = [];
+    (globalThis as unknown as { __asked: boolean[] }).__asked = asked;
+    Notification.requestPermission = () => {
+      asked.push(navigator.userActivation.isActive);
+      return Promise.resolve('granted');
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(journey.dev.url);
+  await loginScreenReady(page);
+  const asked = () =>
+    page.evaluate(() => (globalThis as unknown as { __asked: boolean[] }).__asked);
+  expect(await asked()).toEqual([]);
+  await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);
+  await inboxShown(page);
+  expect(await asked()).toEqual([true]);
+  await context.close();
+});

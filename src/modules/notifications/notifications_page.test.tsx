@@ -6,7 +6,7 @@ import { receiveNotification } from '../../globals/functions';
 import { navigatorKey, notificationList } from '../../globals/variables';
 import type { NotificationModel } from './models';
 import { editMode, selectedItems } from './notifications_page';
-import { record, row, settle, showInbox, storedTitles } from './test_kit';
+import { record, row, rowControl, settle, showInbox, storedTitles } from './test_kit';
 
 jest.mock('../login/login_page', () => {
   const { Text } = jest.requireActual('react-native');
@@ -213,7 +213,7 @@ describe('deleting', () => {
 
   it('the accessibility action "Sil" deletes the row as the pane does', async () => {
     showInbox([record('A'), record('B')]);
-    const b = screen.getByLabelText(/^B, B gövde/);
+    const b = rowControl('B');
     expect(b.props.accessibilityActions).toContainEqual({ name: 'delete', label: 'Sil' });
     fireEvent(b, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     await settle();

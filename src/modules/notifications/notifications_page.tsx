@@ -194,9 +194,15 @@ export function NotificationsPage() {
   );
 }
 
+// Phones keep the position natively (maintainVisibleContentPosition); most browsers anchor the
+// scroll position themselves (CSS scroll anchoring), and adjusting as well would move it twice.
+const manualAnchor =
+  Platform.OS === 'web' &&
+  !(typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto'));
+
 /**
  * Keeps the rows in view where the user left them when new records arrive while scrolled up.
- * At the bottom the upside-down list follows by itself; phones keep the position natively.
+ * At the bottom the upside-down list follows by itself.
  */
 function useFollow(list: NotificationModel[], version: number) {
   const ref = useRef<FlatList<NotificationModel>>(null);
@@ -219,7 +225,7 @@ function useFollow(list: NotificationModel[], version: number) {
     const s = at.current;
     const grown = h - s.height;
     s.height = h;
-    if (Platform.OS !== 'web' || !s.shift) return;
+    if (!manualAnchor || !s.shift) return;
     s.shift = false;
     if (grown > 0) {
       s.offset += grown;

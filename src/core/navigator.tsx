@@ -172,15 +172,11 @@ export function NavigatorHost({
         {dialogs.map((d, i) => {
           const top = i === dialogs.length - 1;
           return (
-            <View
-              key={d.id}
-              style={styles.layer}
-              testID="dialog-layer"
-              aria-modal={top}
-              aria-hidden={!top}
-            >
+            <View key={d.id} style={styles.layer} testID="dialog-layer" aria-hidden={!top}>
+              {/* aria-modal belongs on the dialog itself (a plain layer may not carry it), and
+                  the barrier is a pointer target only: screen readers close with back/Escape. */}
               <Pressable
-                accessibilityLabel="barrier"
+                accessible={false}
                 testID="dialog-barrier"
                 style={styles.barrier}
                 onPress={() => d.options.barrierDismissible && d.close(undefined)}

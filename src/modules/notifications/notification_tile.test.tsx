@@ -77,7 +77,7 @@ describe('a row', () => {
     const a = rowControl('A');
     expect(within(a).getByTestId(icon)).toBeOnTheScreen();
     expect(a.props.accessibilityRole).toBe(edit ? 'checkbox' : 'button');
-    if (edit) expect(a.props.accessibilityState).toEqual({ checked: selected });
+    expect(a.props['aria-checked']).toBe(edit ? selected : undefined);
   });
 
   it('a tap marks it read, keeps the mark in the file, and opens its link; again opens again', async () => {

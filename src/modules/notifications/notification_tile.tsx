@@ -148,7 +148,7 @@ export const NotificationTile = memo(function NotificationTile({
         onPress={onPress}
         onLongPress={onLongPress}
         accessibilityRole={edit ? 'checkbox' : 'button'}
-        accessibilityState={edit ? { checked: selected } : undefined}
+        aria-checked={edit ? selected : undefined}
         accessibilityActions={[
           { name: 'activate' },
           { name: 'longpress', label: 'Seç' },

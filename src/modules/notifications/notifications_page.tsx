@@ -168,6 +168,8 @@ export function NotificationsPage() {
           // Upside down, the header is the bottom: room so the send button covers no row.
           ListHeaderComponent={<View style={{ height: H / 10 }} />}
           ListFooterComponent={<View style={styles.gap} />}
+          // Upside down, "end" is the top: a short inbox starts under the bar, not at the bottom.
+          contentContainerStyle={styles.content}
           initialNumToRender={12}
           maxToRenderPerBatch={12}
           windowSize={7}
@@ -240,5 +242,6 @@ const white = '#FFFFFF';
 const styles = StyleSheet.create({
   page: { flex: 1 },
   gap: { height: 10 },
+  content: { flexGrow: 1, justifyContent: 'flex-end' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -46,7 +46,12 @@ export async function seedInbox(page: Page, dev: DevServer, text: string): Promi
 export async function signedIn(
   browser: Browser,
   dev: DevServer,
-  opts: { user?: string; inbox?: SeedRecord[]; viewport?: { width: number; height: number } } = {},
+  opts: {
+    user?: string;
+    inbox?: SeedRecord[];
+    remember?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 412, height: 860 },
@@ -60,7 +65,7 @@ export async function signedIn(
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(dev.url);
   await loginScreenReady(page);
-  await signIn(page, 'DEMO', opts.user ?? 'demo', DEMO_PASSWORD);
+  await signIn(page, 'DEMO', opts.user ?? 'demo', DEMO_PASSWORD, opts.remember);
   await inboxShown(page);
   return { page, errors };
 }

@@ -41,6 +41,7 @@ describe('the bar', () => {
     expect(barTitle()).toHaveTextContent('Seçili: 2');
     expect(screen.getByLabelText('Seçilenleri sil')).toBeOnTheScreen();
     await act(() => receiveNotification(record('D')));
+    await settle();
     // A record received in edit mode comes unselected: the count stays.
     expect(barTitle()).toHaveTextContent('Seçili: 2');
     expect(row('D')).toBeOnTheScreen();

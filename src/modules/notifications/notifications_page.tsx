@@ -1,4 +1,12 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useSyncExternalStore,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -11,7 +19,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button, FAB, Text, useTheme } from 'react-native-paper';
 
-import { useLiveValue } from '../../core/live_value';
+import { useLiveValue, type LiveValue } from '../../core/live_value';
 import { useBackAction } from '../../core/navigator';
 import { useScreenSize } from '../../core/screen_size';
 import { DialogBox, showConfirmDialog } from '../../globals/dialogs';
@@ -85,6 +93,30 @@ function keyOf(r: NotificationModel): string {
   return k;
 }
 
+/**
+ * The current value and its version, drawn again once per batch of changes: a burst of pushes
+ * handled in one task then costs one rebuild of the list, not one each (as a synchronous
+ * store subscription would).
+ */
+function useBatched<T>(live: LiveValue<T>): [T, number] {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let queued = false;
+      return live.subscribe(() => {
+        if (queued) return;
+        queued = true;
+        setTimeout(() => {
+          queued = false;
+          onChange();
+        }, 0);
+      });
+    },
+    [live],
+  );
+  const version = useSyncExternalStore(subscribe, live.getVersion);
+  return [live.value, version];
+}
+
 /** Within this distance of the newest row the list counts as "at the bottom" and follows. */
 const AT_BOTTOM = 24;
 
@@ -92,8 +124,7 @@ const AT_BOTTOM = 24;
 export function NotificationsPage() {
   const theme = useTheme();
   const { H } = useScreenSize();
-  const list = useLiveValue(notificationList);
-  const version = notificationList.getVersion();
+  const [list, version] = useBatched(notificationList);
   const edit = useLiveValue(editMode);
   const selected = useLiveValue(selectedItems);
   const [formOpen, setFormOpen] = useState(false);

@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { request } from 'node:http';
 import { crc32, inflateSync } from 'node:zlib';
 
 import { generate } from 'otplib';
@@ -8,6 +7,7 @@ import QRCode from 'qrcode';
 import { CHALLENGE_MS, createBackend, demoBackend, SESSION_MS, texts } from './backend';
 import { DEFAULT_PASSWORD, DEFAULT_TOTP_SECRET } from './seed';
 import { createDevServer, type DevServer } from './server';
+import { httpRequest, type HttpAnswer } from '../src/test_support/http';
 
 let dev: DevServer;
 const logLines: string[] = [];
@@ -26,30 +26,9 @@ beforeEach(async () => {
   await post('/__test/reset', {});
 });
 
-interface Answer {
-  status: number;
-  type: string;
-  text: string;
-  bytes: Buffer;
-}
+type Answer = HttpAnswer;
 
-// node:http rather than fetch: jest-expo puts Expo's native fetch stub in place of Node's.
-function http(url: string, method = 'GET', body?: string): Promise<Answer> {
-  return new Promise((ok, fail) => {
-    const req = request(url, { method }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        const type = res.headers['content-type'] ?? '';
-        ok({ status: res.statusCode ?? 0, type, text: bytes.toString('utf8'), bytes });
-      });
-    });
-    req.on('error', fail);
-    if (body !== undefined) req.setHeader('Content-Type', 'application/json; charset=UTF-8');
-    req.end(body);
-  });
-}
+const http = (url: string, method = 'GET', body?: string) => httpRequest(url, { method, body });
 
 const get = (path: string) => http(`${dev.url}${path}`);
 

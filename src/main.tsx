@@ -19,14 +19,18 @@ import {
   writeNotifications,
 } from './globals/functions';
 import { navigatorKey } from './globals/variables';
-import { LoginPage } from './modules/login/login_page';
+import { LoginPage, setInboxScreen } from './modules/login/login_page';
 import { watchTokenRotation } from './modules/login/login_service';
+import { NotificationsPage } from './modules/notifications/notifications_page';
 import { platform } from './platform';
 import type { LifecycleState } from './platform/lifecycle/types';
 import type { RemoteMessage } from './platform/messaging/types';
 import type { LocalNotificationsApi, NotificationDetails } from './platform/notifications/types';
 
 const appTitle = 'Norvane Notifications';
+
+// A sign-in leads to the inbox; named here, where both screens are known.
+setInboxScreen(() => <NotificationsPage />);
 
 /** The local notification service; it resolves the platform's at each call, so tests can swap it. */
 export const flnPlugin: LocalNotificationsApi = {

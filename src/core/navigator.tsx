@@ -154,10 +154,11 @@ export function NavigatorHost({
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') state.back();
     };
-    if (Platform.OS === 'web') window.addEventListener('keydown', onKey);
+    // Capturing: a focused text field stops its key events from bubbling up to the window.
+    if (Platform.OS === 'web') window.addEventListener('keydown', onKey, true);
     return () => {
       sub.remove();
-      if (Platform.OS === 'web') window.removeEventListener('keydown', onKey);
+      if (Platform.OS === 'web') window.removeEventListener('keydown', onKey, true);
     };
   }, [state]);
 
@@ -172,11 +173,17 @@ export function NavigatorHost({
         {dialogs.map((d, i) => {
           const top = i === dialogs.length - 1;
           return (
-            <View key={d.id} style={styles.layer} testID="dialog-layer" aria-hidden={!top}>
-              {/* aria-modal belongs on the dialog itself (a plain layer may not carry it), and
-                  the barrier is a pointer target only: screen readers close with back/Escape. */}
+            <View
+              key={d.id}
+              style={styles.layer}
+              testID="dialog-layer"
+              aria-hidden={!top}
+            >
+              {/* A pointer's way out only: the keyboard and screen readers close with Escape or
+                  the dialog's own buttons, so the barrier is no control of its own. */}
               <Pressable
                 accessible={false}
+                focusable={false}
                 testID="dialog-barrier"
                 style={styles.barrier}
                 onPress={() => d.options.barrierDismissible && d.close(undefined)}

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import {
   Image,
+  ScrollView,
   StyleSheet,
   TextInput as NativeTextInput,
   View,
@@ -31,6 +32,7 @@ export function DialogBox({
     <Surface
       testID={testID}
       role="dialog"
+      aria-modal
       aria-label={title}
       elevation={3}
       style={[styles.box, { backgroundColor: theme.colors.elevation.level3 }]}
@@ -139,10 +141,14 @@ function QrImage({ url }: { url: string }) {
         <Image
           testID="tfa-setup-image"
           accessibilityLabel="2FA kurulum QR kodu"
-          role="img"
           source={{ uri: url }}
           // Only as tall as the image once it is there; nothing of it while it loads.
-          style={state === 'loaded' ? shown : styles.pending}
+          // Narrower than the image on a small phone: scaled down, never cut.
+          style={
+            state === 'loaded'
+              ? { width: shown.width, maxWidth: '100%', aspectRatio: shown.width / shown.height }
+              : styles.pending
+          }
           onLoad={(e) => {
             setSize(loadedSize(e));
             setState('loaded');
@@ -270,32 +276,34 @@ function TfaCodeContent({
         </>
       }
     >
-      <View style={styles.codeRow}>
-        {[0, 1, 2, 3, 4, 5].map((i) => (
-          <View key={i} style={styles.codePlace} aria-hidden>
-            <Text
-              testID={`tfa-digit-${i}`}
-              style={[styles.digit, { color: theme.colors.onSurface }]}
-            >
-              {code.length > i ? code[i] : ' '}
-            </Text>
-            <Icon source="horizontal_rule" size={36} color={theme.colors.onSurface} />
-          </View>
-        ))}
-        <NativeTextInput
-          testID="tfa-dialog-code"
-          accessibilityLabel="2FA kodu, 6 rakam"
-          value={code}
-          onChangeText={(t) => setCode(codeDigits(t))}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          caretHidden
-          autoFocus={false}
-          style={styles.codeInput}
-        />
-      </View>
+      <ScrollView>
+        <View style={styles.codeRow}>
+          {[0, 1, 2, 3, 4, 5].map((i) => (
+            <View key={i} style={styles.codePlace} aria-hidden>
+              <Text
+                testID={`tfa-digit-${i}`}
+                style={[styles.digit, { color: theme.colors.onSurface }]}
+              >
+                {code.length > i ? code[i] : ' '}
+              </Text>
+              <Icon source="horizontal_rule" size={36} color={theme.colors.onSurface} />
+            </View>
+          ))}
+          <NativeTextInput
+            testID="tfa-dialog-code"
+            accessibilityLabel="2FA kodu, 6 rakam"
+            value={code}
+            onChangeText={(t) => setCode(codeDigits(t))}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            caretHidden
+            autoFocus={false}
+            style={styles.codeInput}
+          />
+        </View>
+      </ScrollView>
     </DialogBox>
   );
 }
@@ -311,7 +319,7 @@ const styles = StyleSheet.create({
   },
   title: { paddingHorizontal: 24, marginBottom: 16 },
   content: { paddingHorizontal: 24, marginBottom: 16 },
-  qr: { alignItems: 'center', justifyContent: 'center', minHeight: 48 },
+  qr: { alignItems: 'center', justifyContent: 'center', minHeight: 48, width: '100%' },
   pending: { width: 1, height: 1, opacity: 0 },
   codeRow: { flexDirection: 'row', justifyContent: 'space-evenly', minWidth: 240 },
   codePlace: { alignItems: 'center' },

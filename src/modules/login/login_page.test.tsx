@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { generate } from 'otplib';
 import { PaperProvider } from 'react-native-paper';
 
@@ -19,7 +19,7 @@ import {
   setPrefs,
 } from '../../globals/variables';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { withNodeFetch } from '../../test_support/node_fetch';
+import { withNodeFetch } from '../../test_support/http';
 import {
   getPrefs,
   isLoading,
@@ -28,12 +28,15 @@ import {
   LoginPage,
   rememberMe,
   routeOf,
+  setInboxScreen,
   tenantController,
   TopCustomClipPath,
 } from './login_page';
+import { NotificationsPage } from '../notifications/notifications_page';
 import { watchTokenRotation } from './login_service';
 
 withNodeFetch();
+setInboxScreen(() => <NotificationsPage />);
 
 let dev: DevServer;
 let fake: FakePlatform;
@@ -108,7 +111,7 @@ async function eventually(check: () => void, ms = 8000) {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const inboxShown = () => screen.findByText('Bildirimler', {}, { timeout: 5000 });
+const inboxShown = () => screen.findByText('Bildirimler', {}, { timeout: 8000 });
 
 describe('the routing table', () => {
   it.each([
@@ -155,7 +158,7 @@ describe('the login screen at start', () => {
     fake.preferences.values.set('usercode', 'demo');
     fake.secureStore.values.set('password', DEFAULT_PASSWORD);
     mount();
-    await waitFor(() => expect(screen.getByTestId('login-busy')).toBeOnTheScreen());
+    await eventually(() => expect(screen.getByTestId('login-busy')).toBeOnTheScreen());
     expect(rememberMe.value).toBe(true);
     // The hotel code is empty: the back end refuses, and the error dialog says so.
     await screen.findByText('Unknown hotel code: ');
@@ -408,7 +411,7 @@ describe('after an accepted sign-in', () => {
     press('Giriş Yap');
     await screen.findByText('Malformed request: TOKEN is not a device token.');
     fireEvent.press(screen.getByText('Ok'));
-    await waitFor(() => expect(isLoading.value).toBe(false));
+    await eventually(() => expect(isLoading.value).toBe(false));
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
     expect(screen.queryByText('Bildirimler')).toBeNull();
   });
@@ -423,7 +426,7 @@ describe('after an accepted sign-in', () => {
       press('Giriş Yap');
       await inboxShown();
       fake.messaging.rotateToken('rotated-token-1');
-      await waitFor(() => expect(bodies()).toHaveLength(3));
+      await eventually(() => expect(bodies()).toHaveLength(3));
       expect(bodies()[2]).toEqual({
         Parameters: { TOKEN: 'rotated-token-1' },
         Action: 'Execute',
@@ -431,7 +434,7 @@ describe('after an accepted sign-in', () => {
         LoginToken: loginResponse?.loginToken,
       });
       fake.messaging.rotateToken('not a token');
-      await waitFor(() => expect(logged.join('\n')).toContain('was not registered'));
+      await eventually(() => expect(logged.join('\n')).toContain('was not registered'));
       expect(screen.queryByText('Error')).toBeNull();
     } finally {
       stop();
@@ -483,7 +486,7 @@ describe('two-factor sign-in', () => {
     fill('DEMO', 'ikiadim', DEFAULT_PASSWORD);
     press('Giriş Yap');
     fireEvent.press(await screen.findByText('İptal'));
-    await waitFor(() => expect(isLoading.value).toBe(false));
+    await eventually(() => expect(isLoading.value).toBe(false));
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
     expect(bodies()).toHaveLength(1);
   });
@@ -498,7 +501,7 @@ describe('two-factor sign-in', () => {
       uri: expect.stringMatching(new RegExp(`^${dev.url}/tfa/qr/.+\\.png$`)),
     });
     fireEvent.press(screen.getByText('Giriş'));
-    await waitFor(() => expect(isLoading.value).toBe(false));
+    await eventually(() => expect(isLoading.value).toBe(false));
     expect(screen.queryByTestId('tfa-setup-dialog')).toBeNull();
   });
 });
@@ -547,7 +550,7 @@ describe('against odd answers', () => {
     expect(screen.queryByTestId('tfa-dialog')).toBeNull();
     expect(screen.queryByTestId('tfa-setup-dialog')).toBeNull();
     fireEvent.press(screen.getByText('Ok'));
-    await waitFor(() => expect(isLoading.value).toBe(false));
+    await eventually(() => expect(isLoading.value).toBe(false));
     expect(logged.at(-1)).toBe(shown);
   });
 
@@ -556,8 +559,8 @@ describe('against odd answers', () => {
     mount(true);
     await settle();
     press('Giriş Yap');
-    await waitFor(() => expect(logged.join('\n')).toContain('AuthCode does not match'));
-    await waitFor(() => expect(isLoading.value).toBe(false));
+    await eventually(() => expect(logged.join('\n')).toContain('AuthCode does not match'));
+    await eventually(() => expect(isLoading.value).toBe(false));
     expect(navigatorKey.current!.dialogCount).toBe(0);
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
   });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import {
   Image,
   Platform,
@@ -20,7 +20,6 @@ import { showErrorDialog, tfaDialog, tfaSetupDialog } from '../../globals/dialog
 import { api, apiURL, loginResponse, navigatorContext } from '../../globals/variables';
 import { platform } from '../../platform';
 import type { PreferencesApi } from '../../platform/preferences/types';
-import { NotificationsPage } from '../notifications/notifications_page';
 import {
   apiURLChanges,
   changeApiURL,
@@ -44,6 +43,15 @@ export const isSecret = new LiveValue(true);
 export const rememberMe = new LiveValue(false);
 /** The text of the "Otel Kodu" field. */
 export const tenantController: TextController = new LiveValue('');
+
+let _inboxScreen: (() => ReactElement) | undefined;
+/**
+ * Names the screen a sign-in opens (the inbox, `NotificationsPage`). The root sets it, so that
+ * this module and the inbox, which opens a login screen at logout, need not import each other.
+ */
+export function setInboxScreen(screen: () => ReactElement): void {
+  _inboxScreen = screen;
+}
 
 const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -140,7 +148,8 @@ async function _continueSignedIn(tenant: string, usercode: string, password: str
     await p.remove('tenant');
   }
   await setPushNotification(loginResponse?.loginToken ?? '');
-  navigatorContext()?.replace(<NotificationsPage />);
+  if (!_inboxScreen) throw new Error('No inbox screen to open: setInboxScreen was not called.');
+  navigatorContext()?.replace(_inboxScreen());
 }
 
 /** The remembered password; a plain one of earlier installations moves to the secure store. */

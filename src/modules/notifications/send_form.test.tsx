@@ -4,7 +4,7 @@ import { demoBackend } from '../../../devserver/backend';
 import { DEFAULT_PASSWORD } from '../../../devserver/seed';
 import { createDevServer, type DevServer } from '../../../devserver/server';
 import { api, setApiURL } from '../../globals/variables';
-import { withNodeFetch } from '../../test_support/node_fetch';
+import { withNodeFetch } from '../../test_support/http';
 import { noDeviceTokenText } from './notifications_service';
 import { record, settle, showInbox } from './test_kit';
 

@@ -8,15 +8,6 @@ import type { NotificationModel } from './models';
 import { editMode, selectedItems } from './notifications_page';
 import { record, row, rowControl, settle, showInbox, storedTitles } from './test_kit';
 
-jest.mock('../login/login_page', () => {
-  const { Text } = jest.requireActual('react-native');
-  return {
-    LoginPage: ({ fromLogout }: { fromLogout: boolean }) => (
-      <Text>{`login fromLogout=${String(fromLogout)}`}</Text>
-    ),
-  };
-});
-
 const titles = () => notificationList.value.map((r) => r.title);
 const selectedTitles = () => selectedItems.value.map((r) => r.title);
 const longPress = (title: string) => fireEvent(row(title), 'longPress');
@@ -146,7 +137,9 @@ const cases: Case[] = [
       back();
       fireEvent.press(screen.getByText('Ok'));
       await settle();
-      expect(screen.getByText('login fromLogout=true')).toBeOnTheScreen();
+      // The login screen, waiting for the user: no sign-in of its own after a logout.
+      expect(screen.getByRole('button', { name: 'Giriş Yap' })).toBeOnTheScreen();
+      expect(screen.queryByText('Bildirimler')).toBeNull();
     },
     editMode: true,
     selected: ['B'],
@@ -231,6 +224,6 @@ describe('logout', () => {
     fireEvent.press(screen.getByText('Cancel'));
     await settle();
     expect(barTitle()).toHaveTextContent('Seçili: 1');
-    expect(screen.queryByText(/login fromLogout/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Giriş Yap' })).toBeNull();
   });
 });

@@ -5,7 +5,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type ReactElement,
 } from 'react';
 import {
   FlatList,
@@ -25,6 +24,7 @@ import { useScreenSize } from '../../core/screen_size';
 import { DialogBox, showConfirmDialog } from '../../globals/dialogs';
 import { deleteNotifications } from '../../globals/functions';
 import { navigatorContext, notificationList } from '../../globals/variables';
+import { LoginPage } from '../login/login_page';
 import type { NotificationModel } from './models';
 import { closeOpenRow, NotificationTile } from './notification_tile';
 import { editMode, selectedItems } from './selection';
@@ -75,13 +75,6 @@ export async function deleteSelected(): Promise<void> {
   selectedItems.value.length = 0;
   selectedItems.add(selectedItems.value);
   editMode.add(false);
-}
-
-/** The login screen of a logout; loaded at call time, as the login screen opens this one. */
-function loginAfterLogout(): ReactElement {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
-  const { LoginPage } = require('../login/login_page') as typeof import('../login/login_page');
-  return <LoginPage fromLogout />;
 }
 
 /** Stable row keys by record identity: equal records are still different rows. */
@@ -143,7 +136,7 @@ export function NotificationsPage() {
     useCallback(() => {
       if (formOpenRef.current) return closeForm();
       void showConfirmDialog().then((ok) => {
-        if (ok) navigatorContext()?.replace(loginAfterLogout());
+        if (ok) navigatorContext()?.replace(<LoginPage fromLogout />);
       });
     }, [closeForm]),
   );

@@ -20,6 +20,7 @@ test('a push appears at the bottom and as a system notification; a tap reads it 
   const { page, errors } = await signedIn(journey.browser, journey.dev, {
     inbox: [{ title: 'Eski 1' }, { title: 'Eski 2', isOpened: true }],
   });
+  await rowOf(page, 'Eski 2').waitFor();
   expect(await rowTitles(page)).toEqual(['Eski 1', 'Eski 2']);
   const token = await relayToken(page);
   const link = `${journey.dev.url}/__test/room-101`;

@@ -49,6 +49,7 @@ test('long press, a tap, and "Sil" remove the selected rows from the list and th
   expect(await seriousViolations(page)).toEqual([]);
   await dialog(page).getByRole('button', { name: 'Sil' }).click();
   await barTitle(page).getByText('Bildirimler').waitFor();
+  await rowOf(page, 'Bir').waitFor({ state: 'detached' });
   expect(await rowTitles(page)).toEqual(['Üç']);
   await fileSettles(page, ['Üç']);
   expect((await inboxFileRecords(page))[0].isOpened).toBe(false);
@@ -69,6 +70,7 @@ test('delete all: cancelled keeps everything, confirmed empties list and file', 
   await deleteAll.click();
   await dialog(page).getByRole('button', { name: 'Sil' }).click();
   await dialog(page).waitFor({ state: 'detached' });
+  await rowOf(page, 'Bir').waitFor({ state: 'detached' });
   expect(await rowTitles(page)).toEqual([]);
   await fileSettles(page, []);
   expect(errors).toEqual([]);
@@ -84,23 +86,33 @@ test('a mouse drag reveals "Sil", which removes that row at once', async () => {
   });
   await swipe(page, 'İki');
   const action = page.getByRole('button', { name: 'Sil', exact: true });
-  await page.waitForTimeout(400);
-  // Only the dragged row's pane is in view, beside its row.
-  const visible = [];
-  for (const a of await action.all()) {
-    const b = await a.boundingBox();
-    // Closed panes sit behind their rows, made transparent.
-    const shown = await a.evaluate(
-      (e) => getComputedStyle(e.parentElement!.parentElement!).opacity,
-    );
-    if (b && shown !== '0') visible.push(b);
+  // Only the dragged row's pane comes into view; closed panes sit transparent behind their rows.
+  const shownPanes = async () => {
+    const boxes = [];
+    for (const a of await action.all()) {
+      const b = await a.boundingBox();
+      const opacity = await a.evaluate(
+        (e) => getComputedStyle(e.parentElement!.parentElement!).opacity,
+      );
+      if (b && opacity !== '0') boxes.push(b);
+    }
+    return boxes;
+  };
+  let panes = await shownPanes();
+  for (let i = 0; i < 40 && panes.length !== 1; i++) {
+    await page.waitForTimeout(50);
+    panes = await shownPanes();
   }
-  expect(visible).toHaveLength(1);
-  await page.screenshot({ path: '/tmp/inbox-swipe.png' });
+  expect(panes).toHaveLength(1);
+  const row = (await rowOf(page, 'İki').boundingBox())!;
+  // Beside its row, half as wide as the row's strip.
+  expect(Math.abs(panes[0].y - row.y)).toBeLessThan(2);
+  expect(Math.abs(panes[0].x - (row.x + row.width))).toBeLessThan(2);
   // The drag was no tap: the row is unread and no tab opened.
   expect(await rowState(page, 'İki')).toBe('okunmadı');
   expect(page.context().pages()).toHaveLength(1);
-  await page.mouse.click(visible[0].x + visible[0].width / 2, visible[0].y + visible[0].height / 2);
+  await page.mouse.click(panes[0].x + panes[0].width / 2, panes[0].y + panes[0].height / 2);
+  await rowOf(page, 'İki').waitFor({ state: 'detached' });
   expect(await rowTitles(page)).toEqual(['Bir', 'Üç']);
   await fileSettles(page, ['Bir', 'Üç']);
   expect(errors).toEqual([]);

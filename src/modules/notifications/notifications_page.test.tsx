@@ -1,5 +1,3 @@
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { receiveNotification } from '../../globals/functions';

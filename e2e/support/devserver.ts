@@ -26,3 +26,38 @@ export async function post(dev: DevServer, path: string, body: unknown): Promise
   if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${answer.text}`);
   return JSON.parse(answer.text);
 }
+
+export interface Push {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
+/**
+ * Sends the pushes to the token through the test endpoint at `perSecond`, in slices of 10 ms
+ * whose pushes go out together; resolves with the pushes' indices in the order the relay took
+ * them (pushes of one slice race each other).
+ */
+export async function pushPaced(
+  dev: DevServer,
+  token: string,
+  pushes: Push[],
+  perSecond: number,
+): Promise<number[]> {
+  const taken: { index: number; counter: number }[] = [];
+  const start = Date.now();
+  const perSlice = perSecond / 100;
+  for (let i = 0; i < pushes.length;) {
+    const slice = Math.floor((Date.now() - start) / 10);
+    const due = Math.min(pushes.length, Math.ceil((slice + 1) * perSlice));
+    const from = i;
+    const sent = pushes.slice(from, due).map(async (p, k) => {
+      const { id } = (await post(dev, '/__test/push', { token, ...p })) as { id: string };
+      taken.push({ index: from + k, counter: Number(id.split('.')[1]) });
+    });
+    i = Math.max(i, due);
+    await Promise.all(sent);
+    const wait = start + (slice + 1) * 10 - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  return taken.sort((a, b) => a.counter - b.counter).map((t) => t.index);
+}

@@ -73,7 +73,7 @@ async function seed(page: Page, dev: DevServer, count: number) {
 }
 
 /** A fresh browser context with `count` records, signed in; the time to its first row. */
-async function signedIn(browser: Browser, dev: DevServer, count: number) {
+async function signedIn(browser: Browser, dev: DevServer, count: number, scroll = false) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await seed(page, dev, count);
@@ -87,9 +87,23 @@ async function signedIn(browser: Browser, dev: DevServer, count: number) {
       timeout: 120000,
     });
   const b = await page.evaluate(() => globalThis.__bench);
-  const rows = await page.evaluate(
-    () => document.querySelectorAll('[data-testid="row-title"]').length,
-  );
+  const countRows = () =>
+    page.evaluate(() => document.querySelectorAll('[data-testid="row-title"]').length);
+  // At the first row, once the list has filled its window while idle, and after scrolling up
+  // through older records.
+  const atFirst = await countRows();
+  if (!scroll) return { page, ms: (b.firstRowAt ?? NaN) - b.clickAt!, rows: atFirst, longest: 0 };
+  await page.waitForTimeout(1500);
+  const idle = await countRows();
+  await page.mouse.move(206, 430);
+  for (let i = 0; i < 10; i++) {
+    await page.mouse.wheel(0, -800);
+    await page.waitForTimeout(50);
+  }
+  await page.waitForTimeout(800);
+  const scrolled = await countRows();
+  const rows = Math.max(atFirst, idle, scrolled);
+  if (process.env.BENCH_DEBUG) console.log({ count, atFirst, idle, scrolled });
   const longest = Math.max(
     0,
     ...b.longtasks.filter((t) => t.start >= b.clickAt!).map((t) => t.duration),
@@ -135,7 +149,7 @@ export default async function screenBench(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const n of [10, 10000, 100000]) {
         if (n === 100000 && round > 0) continue;
-        const s = await signedIn(browser, dev, n);
+        const s = await signedIn(browser, dev, n, true);
         open[n].push(s.ms);
         rows[n] = Math.max(rows[n] ?? 0, s.rows);
         longestOpen = Math.max(longestOpen, s.longest);

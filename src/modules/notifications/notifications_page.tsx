@@ -195,8 +195,8 @@ export function NotificationsPage() {
           // Upside down, "end" is the top: a short inbox starts under the bar, not at the bottom.
           contentContainerStyle={styles.content}
           initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={7}
+          maxToRenderPerBatch={10}
+          windowSize={4}
           onScroll={onScroll}
           onScrollBeginDrag={closeOpenRow}
           scrollEventThrottle={32}

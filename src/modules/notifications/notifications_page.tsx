@@ -1,6 +1,7 @@
 import {
   useCallback,
-  useSyncExternalStore,
+  startTransition,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -87,26 +88,14 @@ function keyOf(r: NotificationModel): string {
 }
 
 /**
- * The current value and its version, drawn again once per batch of changes: a burst of pushes
- * handled in one task then costs one rebuild of the list, not one each (as a synchronous
- * store subscription would).
+ * The current value and its version, drawn again in a transition: React renders it in slices it
+ * can interrupt, and a burst of pushes becomes one rebuild of the list rather than one
+ * synchronous render each (as a store subscription would give) that block the page.
  */
 function useBatched<T>(live: LiveValue<T>): [T, number] {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      let queued = false;
-      return live.subscribe(() => {
-        if (queued) return;
-        queued = true;
-        setTimeout(() => {
-          queued = false;
-          onChange();
-        }, 0);
-      });
-    },
-    [live],
-  );
-  const version = useSyncExternalStore(subscribe, live.getVersion);
+  const [version, setVersion] = useState(live.getVersion);
+  // `listen` also reports at once, so a change before this subscription is not missed.
+  useEffect(() => live.listen(() => startTransition(() => setVersion(live.getVersion()))), [live]);
   return [live.value, version];
 }
 

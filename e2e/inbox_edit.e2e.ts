@@ -117,3 +117,30 @@ test('a mouse drag reveals "Sil", which removes that row at once', async () => {
   await fileSettles(page, ['Bir', 'Üç']);
   expect(errors).toEqual([]);
 });
+
+test('without a swipe: the keyboard reaches a row\'s "Sil", which opens its pane', async () => {
+  const { page } = await signedIn(journey.browser, journey.dev, {
+    inbox: [{ title: 'Bir' }, { title: 'İki' }],
+  });
+  // The pane belongs to the row's strip, beside the card.
+  const strip = page.getByRole('button', { name: 'Sil', exact: true });
+  await page.keyboard.press('Tab');
+  let focused = '';
+  for (let i = 0; i < 20 && focused !== 'Sil'; i++) {
+    await page.keyboard.press('Tab');
+    focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  }
+  expect(focused).toBe('Sil');
+  await page.waitForTimeout(400);
+  const box = (await page.evaluate(() => {
+    const r = (document.activeElement as HTMLElement).getBoundingClientRect();
+    return { x: r.x, width: r.width };
+  }))!;
+  // Opened into view: inside the page's width.
+  expect(box.x + box.width).toBeLessThanOrEqual(412);
+  expect(await strip.count()).toBe(2);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="row-title"]').length === 1,
+  );
+});

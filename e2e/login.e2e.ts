@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { setUpJourney, relayToken } from './support/journey';
+import { post } from './support/devserver';
+import { relayToken, setUpJourney, until } from './support/journey';
 import {
   backEndRequests,
   DEMO_PASSWORD,
@@ -141,4 +142,50 @@ test('Escape closes the error dialog on top', async () => {
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await loginScreenReady(page);
+});
+
+test('a token the relay rotates is registered again under the session', async () => {
+  const { page, errors } = await journey.openApp();
+  await loginScreenReady(page);
+  const before = await relayToken(page);
+  await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);
+  await inboxShown(page);
+  const session = backEndRequests(journey.dev)[1].body.LoginToken;
+  journey.dev.requests.length = 0;
+
+  const { token } = (await post(journey.dev, '/__test/rotate', { token: before })) as {
+    token: string;
+  };
+  expect(token).not.toBe(before);
+  await until(() => backEndRequests(journey.dev).length === 1, 'the new token is registered');
+  expect(backEndRequests(journey.dev)[0].body).toEqual({
+    Parameters: { TOKEN: token },
+    Action: 'Execute',
+    Object: 'SP_PROFILE_SETTOKEN',
+    LoginToken: session,
+  });
+  expect(errors).toEqual([]);
+});
+
+test('the browser is asked about notifications at the press of "Giriş Yap", not at start', async () => {
+  const context = await journey.browser.newContext();
+  // Counts the prompts and whether each came inside a user gesture (which a prompt needs).
+  await context.addInitScript(() => {
+    const asked: boolean[] = [];
+    (globalThis as unknown as { __asked: boolean[] }).__asked = asked;
+    Notification.requestPermission = () => {
+      asked.push(navigator.userActivation.isActive);
+      return Promise.resolve('granted');
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(journey.dev.url);
+  await loginScreenReady(page);
+  const asked = () =>
+    page.evaluate(() => (globalThis as unknown as { __asked: boolean[] }).__asked);
+  expect(await asked()).toEqual([]);
+  await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);
+  await inboxShown(page);
+  expect(await asked()).toEqual([true]);
+  await context.close();
 });

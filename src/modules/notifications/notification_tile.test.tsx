@@ -1,5 +1,3 @@
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { webAppURL } from '../../core/build_config';
@@ -7,7 +5,7 @@ import { readNotification } from '../../globals/functions';
 import { notificationList } from '../../globals/variables';
 import { installFakePlatform } from '../../platform/fake';
 import { _launchURL, absoluteURL } from './notification_tile';
-import { record, row, settle, showInbox } from './test_kit';
+import { record, row, rowControl, settle, showInbox } from './test_kit';
 
 const base = webAppURL;
 
@@ -63,7 +61,7 @@ describe('a row', () => {
     expect(screen.getByText(`${base}/rooms/7`)).toBeOnTheScreen();
     // Only A has a link line.
     expect(screen.getAllByText(/^https:/)).toHaveLength(1);
-    expect(screen.getByLabelText(/^A, A gövde, 09:30 04-02-25, okunmadı, bağlantı/)).toBeTruthy();
+    expect(within(rowControl('A')).getByLabelText('okunmadı')).toBeOnTheScreen();
   });
 
   it.each([
@@ -74,10 +72,10 @@ describe('a row', () => {
   ])('indicator %s', (_name, isOpened, edit, selected, icon) => {
     showInbox([record('A', '', isOpened), record('B')]);
     if (edit) fireEvent(row(selected ? 'A' : 'B'), 'longPress');
-    const a = screen.getByLabelText(/^A, /);
+    const a = rowControl('A');
     expect(within(a).getByTestId(icon)).toBeOnTheScreen();
     expect(a.props.accessibilityRole).toBe(edit ? 'checkbox' : 'button');
-    if (edit) expect(a.props.accessibilityState).toEqual({ checked: selected });
+    expect(a.props['aria-checked']).toBe(edit ? selected : undefined);
   });
 
   it('a tap marks it read, keeps the mark in the file, and opens its link; again opens again', async () => {
@@ -85,7 +83,7 @@ describe('a row', () => {
     const { fake } = showInbox([a, record('B')]);
     fireEvent.press(row('A'));
     expect(a.isOpened).toBe(true);
-    expect(screen.getByLabelText(/^A, .*, okundu/)).toContainElement(
+    expect(within(rowControl('A')).getByLabelText('okundu')).toContainElement(
       screen.getByTestId('indicator-mark_as_unread'),
     );
     await settle();

@@ -51,8 +51,6 @@ export function closeOpenRow(): void {
   openRow = null;
 }
 
-const readState = (r: NotificationModel) => (r.isOpened ? 'okundu' : 'okunmadı');
-
 /** One inbox row: the record itself, and its index in the inbox when the list was built. */
 export const NotificationTile = memo(function NotificationTile({
   notification,
@@ -118,9 +116,8 @@ export const NotificationTile = memo(function NotificationTile({
     : isOpened
       ? { icon: 'mark_as_unread', color: grey }
       : { icon: 'mail', color: theme.colors.error };
-  const label =
-    `${notification.title}, ${notification.body}, ${notification.timeStamp}, ` +
-    `${readState(notification)}${link ? `, bağlantı ${link}` : ''}`;
+  // The row's spoken name is its visible texts; the indicator adds the state in words.
+  const state = edit ? (selected ? 'seçili' : 'seçili değil') : isOpened ? 'okundu' : 'okunmadı';
 
   return (
     <ReanimatedSwipeable
@@ -151,8 +148,7 @@ export const NotificationTile = memo(function NotificationTile({
         onPress={onPress}
         onLongPress={onLongPress}
         accessibilityRole={edit ? 'checkbox' : 'button'}
-        accessibilityLabel={label}
-        accessibilityState={edit ? { checked: selected } : undefined}
+        aria-checked={edit ? selected : undefined}
         accessibilityActions={[
           { name: 'activate' },
           { name: 'longpress', label: 'Seç' },
@@ -162,14 +158,17 @@ export const NotificationTile = memo(function NotificationTile({
         testID={`row-${position}`}
       >
         <View style={styles.line}>
-          <Icon
-            source={indicator.icon}
-            size={ICON}
-            color={indicator.color}
-            testID={`indicator-${indicator.icon}`}
-          />
+          {/* Icons are font glyphs: screen readers get words instead. */}
+          <View accessible accessibilityRole="image" accessibilityLabel={state}>
+            <Icon
+              source={indicator.icon}
+              size={ICON}
+              color={indicator.color}
+              testID={`indicator-${indicator.icon}`}
+            />
+          </View>
           <View style={styles.texts}>
-            <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
+            <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }} testID="row-title">
               {notification.title}
             </Text>
             <Text variant="bodyMedium" style={styles.body}>
@@ -182,7 +181,7 @@ export const NotificationTile = memo(function NotificationTile({
         </View>
         {link !== '' && (
           <>
-            <View style={styles.linkIcon}>
+            <View style={styles.linkIcon} aria-hidden>
               <Icon source="link" size={24} color={faint} />
             </View>
             <Text variant="bodySmall" style={styles.link}>
@@ -224,7 +223,9 @@ function DeletePane({
         onPress={onDelete}
         style={[styles.action, { backgroundColor: theme.colors.error }]}
       >
-        <Icon source="delete" size={24} color={white} />
+        <View aria-hidden>
+          <Icon source="delete" size={24} color={white} />
+        </View>
         <Text style={styles.actionLabel}>Sil</Text>
       </Pressable>
     </Animated.View>

@@ -1,21 +1,10 @@
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { receiveNotification } from '../../globals/functions';
 import { navigatorKey, notificationList } from '../../globals/variables';
 import type { NotificationModel } from './models';
 import { editMode, selectedItems } from './notifications_page';
-import { record, row, settle, showInbox, storedTitles } from './test_kit';
-
-jest.mock('../login/login_page', () => {
-  const { Text } = jest.requireActual('react-native');
-  return {
-    LoginPage: ({ fromLogout }: { fromLogout: boolean }) => (
-      <Text>{`login fromLogout=${String(fromLogout)}`}</Text>
-    ),
-  };
-});
+import { record, row, rowControl, settle, showInbox, storedTitles } from './test_kit';
 
 const titles = () => notificationList.value.map((r) => r.title);
 const selectedTitles = () => selectedItems.value.map((r) => r.title);
@@ -41,6 +30,7 @@ describe('the bar', () => {
     expect(barTitle()).toHaveTextContent('Seçili: 2');
     expect(screen.getByLabelText('Seçilenleri sil')).toBeOnTheScreen();
     await act(() => receiveNotification(record('D')));
+    await settle();
     // A record received in edit mode comes unselected: the count stays.
     expect(barTitle()).toHaveTextContent('Seçili: 2');
     expect(row('D')).toBeOnTheScreen();
@@ -145,7 +135,9 @@ const cases: Case[] = [
       back();
       fireEvent.press(screen.getByText('Ok'));
       await settle();
-      expect(screen.getByText('login fromLogout=true')).toBeOnTheScreen();
+      // The login screen, waiting for the user: no sign-in of its own after a logout.
+      expect(screen.getByRole('button', { name: 'Giriş Yap' })).toBeOnTheScreen();
+      expect(screen.queryByText('Bildirimler')).toBeNull();
     },
     editMode: true,
     selected: ['B'],
@@ -213,7 +205,7 @@ describe('deleting', () => {
 
   it('the accessibility action "Sil" deletes the row as the pane does', async () => {
     showInbox([record('A'), record('B')]);
-    const b = screen.getByLabelText(/^B, B gövde/);
+    const b = rowControl('B');
     expect(b.props.accessibilityActions).toContainEqual({ name: 'delete', label: 'Sil' });
     fireEvent(b, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     await settle();
@@ -230,6 +222,6 @@ describe('logout', () => {
     fireEvent.press(screen.getByText('Cancel'));
     await settle();
     expect(barTitle()).toHaveTextContent('Seçili: 1');
-    expect(screen.queryByText(/login fromLogout/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Giriş Yap' })).toBeNull();
   });
 });

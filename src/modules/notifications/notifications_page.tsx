@@ -1,4 +1,12 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -11,12 +19,13 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button, FAB, Text, useTheme } from 'react-native-paper';
 
-import { useLiveValue } from '../../core/live_value';
+import { useLiveValue, type LiveValue } from '../../core/live_value';
 import { useBackAction } from '../../core/navigator';
 import { useScreenSize } from '../../core/screen_size';
 import { DialogBox, showConfirmDialog } from '../../globals/dialogs';
 import { deleteNotifications } from '../../globals/functions';
 import { navigatorContext, notificationList } from '../../globals/variables';
+import { LoginPage } from '../login/login_page';
 import type { NotificationModel } from './models';
 import { closeOpenRow, NotificationTile } from './notification_tile';
 import { editMode, selectedItems } from './selection';
@@ -69,13 +78,6 @@ export async function deleteSelected(): Promise<void> {
   editMode.add(false);
 }
 
-/** The login screen of a logout; loaded at call time, as the login screen opens this one. */
-function loginAfterLogout(): ReactElement {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
-  const { LoginPage } = require('../login/login_page') as typeof import('../login/login_page');
-  return <LoginPage fromLogout />;
-}
-
 /** Stable row keys by record identity: equal records are still different rows. */
 const keys = new WeakMap<NotificationModel, string>();
 let nextKey = 1;
@@ -85,6 +87,18 @@ function keyOf(r: NotificationModel): string {
   return k;
 }
 
+/**
+ * The current value and its version, drawn again in a transition: React renders it in slices it
+ * can interrupt, and a burst of pushes becomes one rebuild of the list rather than one
+ * synchronous render each (as a store subscription would give) that block the page.
+ */
+function useBatched<T>(live: LiveValue<T>): [T, number] {
+  const [version, setVersion] = useState(live.getVersion);
+  // `listen` also reports at once, so a change before this subscription is not missed.
+  useEffect(() => live.listen(() => startTransition(() => setVersion(live.getVersion()))), [live]);
+  return [live.value, version];
+}
+
 /** Within this distance of the newest row the list counts as "at the bottom" and follows. */
 const AT_BOTTOM = 24;
 
@@ -92,8 +106,7 @@ const AT_BOTTOM = 24;
 export function NotificationsPage() {
   const theme = useTheme();
   const { H } = useScreenSize();
-  const list = useLiveValue(notificationList);
-  const version = notificationList.getVersion();
+  const [list, version] = useBatched(notificationList);
   const edit = useLiveValue(editMode);
   const selected = useLiveValue(selectedItems);
   const [formOpen, setFormOpen] = useState(false);
@@ -112,7 +125,7 @@ export function NotificationsPage() {
     useCallback(() => {
       if (formOpenRef.current) return closeForm();
       void showConfirmDialog().then((ok) => {
-        if (ok) navigatorContext()?.replace(loginAfterLogout());
+        if (ok) navigatorContext()?.replace(<LoginPage fromLogout />);
       });
     }, [closeForm]),
   );
@@ -168,9 +181,11 @@ export function NotificationsPage() {
           // Upside down, the header is the bottom: room so the send button covers no row.
           ListHeaderComponent={<View style={{ height: H / 10 }} />}
           ListFooterComponent={<View style={styles.gap} />}
+          // Upside down, "end" is the top: a short inbox starts under the bar, not at the bottom.
+          contentContainerStyle={styles.content}
           initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={7}
+          maxToRenderPerBatch={10}
+          windowSize={4}
           onScroll={onScroll}
           onScrollBeginDrag={closeOpenRow}
           scrollEventThrottle={32}
@@ -194,9 +209,15 @@ export function NotificationsPage() {
   );
 }
 
+// Phones keep the position natively (maintainVisibleContentPosition); most browsers anchor the
+// scroll position themselves (CSS scroll anchoring), and adjusting as well would move it twice.
+const manualAnchor =
+  Platform.OS === 'web' &&
+  !(typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto'));
+
 /**
  * Keeps the rows in view where the user left them when new records arrive while scrolled up.
- * At the bottom the upside-down list follows by itself; phones keep the position natively.
+ * At the bottom the upside-down list follows by itself.
  */
 function useFollow(list: NotificationModel[], version: number) {
   const ref = useRef<FlatList<NotificationModel>>(null);
@@ -219,7 +240,7 @@ function useFollow(list: NotificationModel[], version: number) {
     const s = at.current;
     const grown = h - s.height;
     s.height = h;
-    if (Platform.OS !== 'web' || !s.shift) return;
+    if (!manualAnchor || !s.shift) return;
     s.shift = false;
     if (grown > 0) {
       s.offset += grown;
@@ -234,5 +255,6 @@ const white = '#FFFFFF';
 const styles = StyleSheet.create({
   page: { flex: 1 },
   gap: { height: 10 },
+  content: { flexGrow: 1, justifyContent: 'flex-end' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -8,8 +8,6 @@ import { withNodeFetch } from '../../test_support/http';
 import { noDeviceTokenText } from './notifications_service';
 import { record, settle, showInbox } from './test_kit';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-
 withNodeFetch();
 
 let dev: DevServer;

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 
 import { NavigatorHost } from '../../core/navigator';
@@ -61,3 +62,11 @@ export async function storedTitles(fake: FakePlatform): Promise<string[]> {
 }
 
 export const row = (title: string) => screen.getByText(title);
+
+/** The pressable row that shows this title (the control a screen reader lands on). */
+export function rowControl(title: string): ReactTestInstance {
+  let node: ReactTestInstance | null = screen.getByText(title);
+  while (node && !['button', 'checkbox'].includes(node.props.accessibilityRole)) node = node.parent;
+  if (!node) throw new Error(`no row control around "${title}"`);
+  return node;
+}

@@ -188,14 +188,22 @@ function connect(): void {
   else void navigator.locks.request(STREAM_LOCK, holdStream);
 }
 
+function permissionAnswer(p: NotificationPermission): PermissionAnswer {
+  return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'not-determined';
+}
+
 export const messaging = {
   async initializeApp(o) {
     options = o;
   },
   async requestPermission() {
     if (typeof Notification === 'undefined') return 'denied' as PermissionAnswer;
-    const answer = await Notification.requestPermission();
-    return answer === 'granted' ? 'granted' : answer === 'denied' ? 'denied' : 'not-determined';
+    // Outside a user gesture the browser's prompt may never be answered (and Chromium refuses
+    // it anyway): start-up gets the current answer at once, and the prompt waits for a press.
+    // The check and the request run before the first await, inside the gesture's handler.
+    if (Notification.permission !== 'default' || !navigator.userActivation?.isActive)
+      return permissionAnswer(Notification.permission);
+    return permissionAnswer(await Notification.requestPermission());
   },
   async setForegroundPresentationOptions() {
     // Only iOS presents pushes in the foreground by itself; the web behaves like Android.

@@ -1,136 +1,245 @@
-// Read, rewrite and append of a huge inbox through the store, on real files, against bare
-// baselines measured in the same run: the ratios, not the milliseconds, are what to compare
-// across machines.
-import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+// The inbox through the app's own functions (the ones the push listener, the background handler
+// and start-up call), on real files, against bare baselines measured in the same rounds.
+import { appendFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { LiveValue } from '../src/core/live_value';
-import { InboxStore } from '../src/globals/inbox_store';
-import { NotificationModel } from '../src/modules/notifications/models';
-import { NodeFiles } from '../src/platform/files/node';
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
-const RUNS = 5;
+import {
+  type App,
+  inboxDir,
+  inboxText,
+  installFiles,
+  loadApp,
+  message,
+  records,
+  within,
+  Written,
+} from './support/app';
+import { both, figure, gc, ms, rounds } from './support/stats';
+import { atMost, type Row } from './support/table';
 
-function records(n: number): NotificationModel[] {
-  return Array.from(
-    { length: n },
-    (_, i) =>
-      new NotificationModel(
-        `Oda ${i} için temizlik isteği "acil"`,
-        `Misafir ${i} havlu ve şampuan istiyor.\nKat görevlisine iletildi; lütfen Çağrı Bey'e bildirin.`,
-        `https://app.example.com/rezervasyon/${i}?durum=açık`,
-        '09:05 03-01-25',
-        i % 3 === 0,
-      ),
-  );
+const INBOX = 'notifications.txt';
+
+function lineCount(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) n++;
+  return n;
 }
 
-/** Median milliseconds of `RUNS` runs of `run` (after one warm-up run), each after `setup`. */
-async function time(
-  run: () => Promise<unknown> | unknown,
-  setup: () => Promise<unknown> | unknown = () => undefined,
-): Promise<number> {
-  await setup();
-  await run();
-  const ms: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await setup();
-    const t = performance.now();
-    await run();
-    ms.push(performance.now() - t);
-  }
-  return ms.sort((a, b) => a - b)[RUNS >> 1];
+async function expectLines(dir: string, n: number): Promise<void> {
+  const got = lineCount(await readFile(join(dir, INBOX), 'utf8'));
+  if (got !== n) throw new Error(`${dir}: ${got} lines in the inbox file, expected ${n}`);
 }
 
-const fail = async (t: string) => {
-  throw new Error(`unexpected report: ${t}`);
-};
+function expectList(app: App, n: number): void {
+  const got = app.list.value.length;
+  if (got !== n) throw new Error(`${got} records in memory, expected ${n}`);
+}
 
-async function measure(dir: string, n: number) {
-  const list = records(n);
-  const text = list.map((r) => JSON.stringify(r.toJson())).join('\n') + '\n';
-  const bare = join(dir, `bare-${n}.txt`);
-  const sub = join(dir, `store-${n}`);
-  await writeFile(bare, text);
+/** 100 foreground messages into a 10k inbox, each stored before the next arrives. */
+async function foregroundBurst(app: App, dir: string): Promise<Row[]> {
+  const N = 10_000;
+  const K = 100;
+  const text = inboxText(records(app.Model, N));
+  const lines = records(app.Model, K, N).map((r) => `${JSON.stringify(r.toJson())}\n`);
+  const appended = lines.reduce((s, l) => s + Buffer.byteLength(l), 0);
+  const results = await rounds(async (flip) => {
+    const written = new Written();
+    const storeDir = join(dir, 'burst');
+    const bare = join(dir, 'burst-bare.txt');
+    const [store, plain] = await both(
+      flip,
+      async () => {
+        await inboxDir(app, storeDir, text, written);
+        await app.functions.readNotification();
+        written.bytes = 0;
+        const fresh = records(app.Model, K, N);
+        const t = await ms(async () => {
+          for (const r of fresh) await app.functions.receiveNotification(r);
+        });
+        await expectLines(storeDir, N + K);
+        expectList(app, N + K);
+        return { t, bytes: written.bytes, size: (await stat(join(storeDir, INBOX))).size };
+      },
+      async () => {
+        await writeFile(bare, text);
+        return ms(async () => {
+          for (const l of lines) await appendFile(bare, l);
+        });
+      },
+    );
+    return { bytes: store.bytes / (store.size + appended), time: store.t / plain, ms: store.t };
+  });
+  return [
+    {
+      figure: '100 foreground messages into 10k: bytes written ÷ (final file + appended)',
+      ...atMost(1.5),
+      value: figure(results.map((r) => r.bytes)),
+    },
+    {
+      figure: '100 foreground messages into 10k: time ÷ 100 plain appends',
+      ...atMost(3),
+      value: figure(results.map((r) => r.time)),
+      note: `${figure(results.map((r) => r.ms)).median.toFixed(0)} ms for 100`,
+    },
+  ];
+}
 
-  const files = new NodeFiles(sub);
-  const inbox = new LiveValue<NotificationModel[]>([]);
-  const store = new InboxStore(files, sub, inbox, fail);
-  await store.rewrite(list);
-  await store.read();
-  if (inbox.value.length !== n) throw new Error(`read ${inbox.value.length} of ${n} records`);
-  // The background handler's context: a store of its own on the same file.
-  const background = new InboxStore(files, sub, new LiveValue<NotificationModel[]>([]), fail);
-  const one = records(1)[0];
-  const oneLine = `${JSON.stringify(one.toJson())}\n`;
-
-  const parse = (t: string) => {
-    const lines = t.split('\n');
-    lines.pop();
-    return lines.map((l) => JSON.parse(l) as unknown);
-  };
+/** One foreground message into a 100k inbox against writing the whole inbox anew. */
+async function foregroundOne(app: App, dir: string): Promise<Row> {
+  const N = 100_000;
+  const list = records(app.Model, N);
+  const text = inboxText(list);
+  const storeDir = join(dir, 'one');
+  const bare = join(dir, 'one-bare.txt');
+  let k = N;
+  const results = await rounds(async (flip) => {
+    const [store, naive] = await both(
+      flip,
+      async () => {
+        await inboxDir(app, storeDir, text);
+        await app.functions.readNotification();
+        const r = records(app.Model, 1, k++)[0];
+        const t = await ms(() => app.functions.receiveNotification(r));
+        await expectLines(storeDir, N + 1);
+        return t;
+      },
+      // What a rewrite of the whole list costs: every line encoded, the whole file written.
+      () => ms(() => writeFile(bare, inboxText(list))),
+    );
+    return { ratio: store / naive, store, naive };
+  });
+  const med = (f: (r: (typeof results)[0]) => number) => figure(results.map(f)).median.toFixed(1);
   return {
-    parse: await time(() => parse(text)),
-    readParse: await time(async () => parse(await readFile(bare, 'utf8'))),
-    // A first read, as at start-up: a store that never looked reads the whole file.
-    read: await time(() =>
-      new InboxStore(files, sub, new LiveValue<NotificationModel[]>([]), fail).read(),
-    ),
-    writeFile: await time(() => writeFile(bare, text)),
-    stringifyWrite: await time(() =>
-      writeFile(bare, inbox.value.map((r) => JSON.stringify(r.toJson())).join('\n') + '\n'),
-    ),
-    rewrite: await time(() => store.rewrite(inbox.value)),
-    readStringifyWrite: await time(async () => {
-      await readFile(bare);
-      await writeFile(bare, inbox.value.map((r) => JSON.stringify(r.toJson())).join('\n') + '\n');
-    }),
-    rewriteAfterAppend: await time(
-      () => store.rewrite(inbox.value),
-      () => background.append(one),
-    ),
-    readAfterAppend: await time(
-      () => store.read(),
-      () => background.append(one),
-    ),
-    appendFile: await time(() => appendFile(bare, oneLine)),
-    // What an append did before it read only the last byte: read the whole file for it.
-    appendFullRead: await time(async () => {
-      const bytes = await readFile(bare);
-      const torn = bytes.length > 0 && bytes[bytes.length - 1] !== 10;
-      await appendFile(bare, `${torn ? '\n' : ''}${oneLine}`);
-    }),
-    append: await time(() => background.append(one)),
+    figure: 'one foreground message into 100k: store work ÷ a naive full rewrite',
+    ...atMost(1 / 40, '≤ 1/40 (0.025×)'),
+    value: figure(results.map((r) => r.ratio)),
+    note: `${med((r) => r.store)} ms vs ${med((r) => r.naive)} ms`,
   };
 }
 
-const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+/**
+ * The floor of a first read: the file's bytes, one strict decode with the given decoder, split
+ * at line feeds, `JSON.parse` of every line.
+ */
+async function floorRead(path: string, Decoder: typeof TextDecoder): Promise<number> {
+  const decoder = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+  const lines = decoder.decode(await readFile(path)).split('\n');
+  lines.pop();
+  let n = 0;
+  for (const l of lines) if (JSON.parse(l) !== null) n++;
+  return n;
+}
 
-export default async function inboxBench(): Promise<void> {
+/** The first read of a 100k inbox (a fresh start) against the floor, with the app's decoder. */
+async function firstRead(app: App, dir: string, label: string, target: number): Promise<Row> {
+  const N = 100_000;
+  const readDir = join(dir, `first-${label}`);
+  const text = inboxText(records(app.Model, N));
+  await inboxDir(app, readDir, text);
+  const path = join(readDir, INBOX);
+  const results = await rounds(async (flip) => {
+    const [read, floor] = await both(
+      flip,
+      () =>
+        within(app, async () => {
+          installFiles(app, readDir); // a new store, which has never looked at the file
+          const t = await ms(() => app.functions.readNotification());
+          expectList(app, N);
+          return t;
+        }),
+      async () => {
+        let n = 0;
+        const t = await ms(async () => (n = await floorRead(path, app.Decoder)));
+        if (n !== N) throw new Error(`floor read ${n} lines`);
+        return t;
+      },
+    );
+    return { ratio: read / floor, read, floor };
+  });
+  const med = (f: (r: (typeof results)[0]) => number) => figure(results.map(f)).median.toFixed(0);
+  return {
+    figure: `first read of 100k ÷ floor (file + one decode + split + JSON.parse), ${label}`,
+    ...atMost(target),
+    value: figure(results.map((r) => r.ratio)),
+    note: `${med((r) => r.read)} ms vs ${med((r) => r.floor)} ms`,
+  };
+}
+
+const SIZES = [1_000, 10_000, 100_000] as const;
+
+/**
+ * Per size: a background append, the read after it, and a foreground message, each timed alone
+ * (the median of a few per round), then the growth from one size to the next, per round.
+ */
+async function growth(app: App, dir: string): Promise<Row[]> {
+  const dirs = new Map<number, string>();
+  for (const n of SIZES) {
+    const d = join(dir, `grow-${n}`);
+    await inboxDir(app, d, inboxText(records(app.Model, n)));
+    dirs.set(n, d);
+  }
+  let k = 1_000_000;
+  const ops = ['append', 'read after one append', 'foreground message'] as const;
+  type Op = (typeof ops)[number];
+  const results = await rounds(async (flip) => {
+    const order = flip ? [...SIZES].reverse() : [...SIZES];
+    const t = new Map<number, Record<Op, number>>();
+    for (const n of order) {
+      gc();
+      installFiles(app, dirs.get(n)!);
+      await app.functions.readNotification(); // a new store's first read: not timed
+      const each: Record<Op, number[]> = {
+        append: [],
+        'read after one append': [],
+        'foreground message': [],
+      };
+      const start = performance.now();
+      // A few of each, fewer where each is slow, so a linear cost cannot stall the run.
+      for (let i = 0; i < 15 && (i < 3 || performance.now() - start < 150); i++) {
+        each.append.push(await ms(() => app.functions.writeNotifications(message(k++))));
+        each['read after one append'].push(await ms(() => app.functions.readNotification()));
+        const r = records(app.Model, 1, k++)[0];
+        each['foreground message'].push(await ms(() => app.functions.receiveNotification(r)));
+      }
+      t.set(n, {
+        append: figure(each.append).median,
+        'read after one append': figure(each['read after one append']).median,
+        'foreground message': figure(each['foreground message']).median,
+      });
+    }
+    return t;
+  });
+  const rows: Row[] = [];
+  for (const op of ops) {
+    const at = (n: number) => figure(results.map((r) => r.get(n)![op]));
+    for (let s = 1; s < SIZES.length; s++) {
+      const [a, b] = [SIZES[s - 1], SIZES[s]];
+      rows.push({
+        figure: `${op}: growth ${a / 1000}k → ${b / 1000}k (constant 1×, linear 10×)`,
+        ...atMost(2),
+        value: figure(results.map((r) => r.get(b)![op] / r.get(a)![op])),
+        note: `${at(a).median.toFixed(2)} ms → ${at(b).median.toFixed(2)} ms`,
+      });
+    }
+  }
+  return rows;
+}
+
+export default async function inboxBench(): Promise<Row[]> {
   const dir = await mkdtemp(join(tmpdir(), 'inbox-bench-'));
   try {
-    const small = await measure(dir, 10_000);
-    const big = await measure(dir, 100_000);
-    const ms = (v: number) => `${v.toFixed(0)} ms`;
-    console.log(
-      `read 100k: ${x(big.read, big.parse)} of bare parse, ${x(big.read, big.readParse)} of readFile+parse (${ms(big.read)})`,
-    );
-    console.log(
-      `rewrite 100k: ${x(big.rewrite, big.writeFile)} of fs.writeFile, ${x(big.rewrite, big.stringifyWrite)} of stringify+writeFile (${ms(big.rewrite)})`,
-    );
-    console.log(
-      `rewrite 100k after one append: ${x(big.rewriteAfterAppend, big.stringifyWrite)} of stringify+writeFile, ${x(big.rewriteAfterAppend, big.readStringifyWrite)} of readFile+stringify+writeFile (${ms(big.rewriteAfterAppend)})`,
-    );
-    console.log(
-      `read 100k after one append: ${x(big.readAfterAppend, big.readParse)} of readFile+parse (${big.readAfterAppend.toFixed(1)} ms)`,
-    );
-    console.log(
-      `append onto 100k: ${x(big.append, big.appendFile)} of fs.appendFile, ${x(big.append, big.appendFullRead)} of a full read+appendFile (${big.append.toFixed(2)} ms)`,
-    );
-    console.log(
-      `growth 10k -> 100k (linear is 10x, constant 1x): read ${x(big.read, small.read)}, rewrite ${x(big.rewrite, small.rewrite)}, append ${x(big.append, small.append)}`,
-    );
+    const app = loadApp();
+    const rows: Row[] = [];
+    rows.push(...(await foregroundBurst(app, dir)));
+    rows.push(await foregroundOne(app, dir));
+    rows.push(await firstRead(app, dir, "Node's decoder", 1.15));
+    const device = loadApp(ExpoTextDecoder as unknown as typeof TextDecoder);
+    rows.push(await firstRead(device, dir, "Expo's JS decoder (device)", 1.5));
+    rows.push(...(await growth(app, dir)));
+    return rows;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

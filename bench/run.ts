@@ -1,6 +1,10 @@
-// Runs every bench/*.bench.ts (or the ones named on the command line), one after the other.
+// Runs every bench/*.bench.ts (or the ones named on the command line), one after the other, and
+// prints one table of their figures: each against its target, from rounds measured in this run.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { ROUNDS } from './support/stats';
+import { printTable, type Row } from './support/table';
 
 async function main() {
   const only = process.argv.slice(2);
@@ -8,11 +12,17 @@ async function main() {
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
+  const rows: Row[] = [];
   for (const name of names) {
-    console.log(`# ${name}`);
-    const bench = (await import(join(__dirname, name))) as { default: () => Promise<void> };
-    await bench.default();
+    const t = performance.now();
+    const bench = (await import(join(__dirname, name))) as { default: () => Promise<Row[]> };
+    rows.push(...(await bench.default()));
+    console.error(`# ${name}: ${((performance.now() - t) / 1000).toFixed(0)} s`);
   }
+  console.log(`Median and spread of ${ROUNDS} rounds; ratios measured side by side in this run.`);
+  printTable(rows);
+  const missed = rows.filter((r) => !r.meets(r.value.median)).length;
+  console.log(`${rows.length - missed} of ${rows.length} targets met.`);
 }
 
 main().catch((e: unknown) => {

@@ -1,7 +1,7 @@
 import { argbFromHex, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { buildTheme } from './theme';
+import { buildTheme, SCHEME, SEED } from './theme';
 
 const scheme = themeFromSourceColor(argbFromHex('#EB5941')).schemes.light;
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
@@ -20,4 +20,13 @@ test('the colours come from the seed EB5941, surfaces tinted by its primary', ()
     );
   const expected = `#${[16, 8, 0].map((s) => mix(s).toString(16).padStart(2, '0')).join('')}`;
   expect(level3).toBe(expected);
+});
+
+test('the written-out scheme is the one the colour library generates from EB5941', () => {
+  expect(SEED).toBe('#EB5941');
+  const generated = themeFromSourceColor(argbFromHex(SEED)).schemes.light.toJSON();
+  const roles = Object.fromEntries(
+    Object.entries(generated).map(([role, argb]) => [role, argb & 0xffffff]),
+  );
+  expect(SCHEME).toEqual(roles);
 });

@@ -1,7 +1,46 @@
-import { argbFromHex, themeFromSourceColor } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// `DefaultTheme` is Paper's MD3 light theme. Paper's babel plugin maps it to its own file; the
+// name `MD3LightTheme` it does not map, and that import would pull in every Paper component.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-const SEED = '#EB5941';
+export const SEED = '#EB5941';
+
+/**
+ * The Material 3 light scheme of the seed colour, as the colour library generates it
+ * (`themeFromSourceColor(argbFromHex(SEED)).schemes.light`). Written out so the library, which
+ * is most of a first screen's script, stays out of the app; theme.test.ts generates it anew and
+ * compares.
+ */
+export const SCHEME = {
+  primary: 0xb02f1b,
+  onPrimary: 0xffffff,
+  primaryContainer: 0xffdad4,
+  onPrimaryContainer: 0x3f0300,
+  secondary: 0x775650,
+  onSecondary: 0xffffff,
+  secondaryContainer: 0xffdad4,
+  onSecondaryContainer: 0x2c1511,
+  tertiary: 0x6f5c2e,
+  onTertiary: 0xffffff,
+  tertiaryContainer: 0xfae0a6,
+  onTertiaryContainer: 0x251a00,
+  error: 0xba1a1a,
+  onError: 0xffffff,
+  errorContainer: 0xffdad6,
+  onErrorContainer: 0x410002,
+  background: 0xfffbff,
+  onBackground: 0x201a19,
+  surface: 0xfffbff,
+  onSurface: 0x201a19,
+  surfaceVariant: 0xf5ddd9,
+  onSurfaceVariant: 0x534340,
+  outline: 0x857370,
+  outlineVariant: 0xd8c2be,
+  shadow: 0x000000,
+  scrim: 0x000000,
+  inverseSurface: 0x362f2d,
+  inverseOnSurface: 0xfbeeeb,
+  inversePrimary: 0xffb4a6,
+} as const;
 
 function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
@@ -20,9 +59,9 @@ function overlay(base: number, over: number, opacity: number): string {
 /** The surface tints of elevation levels 1 to 5 (primary over surface). */
 const ELEVATION_OPACITY = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
-/** Material 3 light scheme generated from the seed colour (Paper's dynamic-theme recipe). */
+/** Material 3 light scheme of the seed colour (Paper's dynamic-theme recipe). */
 export function buildTheme(): MD3Theme {
-  const s = themeFromSourceColor(argbFromHex(SEED)).schemes.light.toJSON();
+  const s = SCHEME;
   return {
     ...MD3LightTheme,
     colors: {

@@ -6,11 +6,74 @@
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 
+/**
+ * Whether the `TextDecoder` is a fallback written in JavaScript: Expo installs one on Android
+ * and iOS, and it knows only UTF-8. Engines' own decoders know UTF-16 too. Both ways give the
+ * same text or the same failure; this only picks the faster way for that decoder.
+ */
+function knowsOnlyUtf8(): boolean {
+  try {
+    new TextDecoder('utf-16le');
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+const slowDecoder = knowsOnlyUtf8();
+
 /** The text of `bytes`; throws a TypeError when they are not valid UTF-8. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  return decoder.decode(bytes);
+  return slowDecoder ? decodeStretches(bytes) : decoder.decode(bytes);
 }
 
 export function encodeUtf8(text: string): Uint8Array {
   return encoder.encode(text);
+}
+
+const LF = 10;
+/** A run of bytes of the high half, in the one-char-per-byte text of `latin1`. */
+const HIGH_RUN = /[\x80-\xff]+/g;
+/** Below the variadic limit of Hermes, where `apply` converts natively. */
+const CHUNK = 4096;
+
+/** Each byte as the char of the same code (ISO-8859-1): exact for the ASCII ones. */
+function latin1(bytes: Uint8Array): string {
+  // apply takes any array-like; the types ask for a number[].
+  const codes = (b: Uint8Array) => String.fromCharCode.apply(null, b as unknown as number[]);
+  if (bytes.length <= CHUNK) return codes(bytes);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) parts.push(codes(bytes.subarray(i, i + CHUNK)));
+  return parts.join('');
+}
+
+/**
+ * The same text as one strict decode, with the decoder given only the runs of high bytes.
+ * ASCII bytes are their own chars and no UTF-8 sequence spans one, so every run of high bytes
+ * decodes (or fails) on its own. The runs go to the decoder in one call, each followed by a
+ * line feed: an ASCII byte again, so no two runs join into a sequence neither holds, and a line
+ * feed never comes out of a high run, so splitting at it gives back the runs.
+ */
+function decodeStretches(bytes: Uint8Array): string {
+  const len = bytes.length;
+  let high = 0;
+  let runs = 0;
+  for (let i = 0; i < len; i++) {
+    if (bytes[i] >= 0x80) {
+      high++;
+      if (i + 1 === len || bytes[i + 1] < 0x80) runs++;
+    }
+  }
+  const text = latin1(bytes);
+  if (runs === 0) return text;
+  const batch = new Uint8Array(high + runs);
+  for (let i = 0, at = 0; i < len; i++) {
+    const b = bytes[i];
+    if (b < 0x80) continue;
+    batch[at++] = b;
+    if (i + 1 === len || bytes[i + 1] < 0x80) batch[at++] = LF;
+  }
+  const decoded = decoder.decode(batch).split('\n');
+  let next = 0;
+  return text.replace(HIGH_RUN, () => decoded[next++]);
 }

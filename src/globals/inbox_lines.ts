@@ -1,3 +1,4 @@
+import { decodeUtf8, encodeUtf8 } from '../core/utf8';
 import { NotificationModel } from '../modules/notifications/models';
 
 export const LF = 10;
@@ -17,11 +18,6 @@ export interface ParsedLines {
   lines: number;
 }
 
-// fatal: a bad byte must make the line bad, not turn into U+FFFD and be written back as such.
-// ignoreBOM: a leading BOM stays in the text, so that line is kept with its exact bytes.
-const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const encoder = new TextEncoder();
-
 /** One record as its line of the inbox file, without the line feed. */
 export function encodeLine(record: NotificationModel): string {
   // JSON.stringify escapes quotes, backslashes and control characters (so no raw line feed) and
@@ -36,13 +32,15 @@ export function encodeLines(records: readonly NotificationModel[]): string {
 }
 
 export function utf8(text: string): Uint8Array {
-  return encoder.encode(text);
+  return encodeUtf8(text);
 }
 
 /**
- * Reads the records of the lines in bytes[start, end), where `end` is just past a line feed
- * (or equals `start`). Empty lines are skipped; a line that is not UTF-8, not JSON or not a
- * record is returned in `bad` and the reading goes on.
+ * Reads the records of the lines in bytes[start, end). Empty lines (also a lone CR of a CR LF
+ * blank line) are skipped; a line that is not UTF-8, not JSON or not a record is returned in
+ * `bad` and the reading goes on. When `end` is not just past a line feed, the piece after the
+ * last one is a torn last line: a whole record there is read as one (an append would only have
+ * added its line feed), anything else is bad.
  */
 export function parseLines(
   bytes: Uint8Array,
@@ -52,9 +50,24 @@ export function parseLines(
 ): ParsedLines {
   const out: ParsedLines = { records: [], bad: [], lines: 0 };
   if (end <= start) return out;
+  const whole = bytes[end - 1] === LF ? end : Math.max(start, bytes.lastIndexOf(LF, end - 1) + 1);
+  readWhole(out, bytes, start, whole, firstLine);
+  if (whole < end) takeTorn(out, bytes.subarray(whole, end), firstLine + out.lines);
+  return out;
+}
+
+/** The lines of bytes[start, end), where `end` is just past a line feed (or equals `start`). */
+function readWhole(
+  out: ParsedLines,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  firstLine: number,
+): void {
+  if (end <= start) return;
   let text: string | undefined;
   try {
-    text = decoder.decode(bytes.subarray(start, end));
+    text = decodeUtf8(bytes.subarray(start, end));
   } catch {
     text = undefined;
   }
@@ -63,7 +76,7 @@ export function parseLines(
     lines.pop(); // the empty piece after the final line feed
     out.lines = lines.length;
     for (let i = 0; i < lines.length; i++) take(out, lines[i], firstLine + i, undefined);
-    return out;
+    return;
   }
   // Some line is not UTF-8: find it line by line, so the others are still read.
   for (let from = start, i = 0; from < end; i++) {
@@ -73,18 +86,35 @@ export function parseLines(
     out.lines++;
     let line: string;
     try {
-      line = decoder.decode(raw);
+      line = decodeUtf8(raw);
     } catch {
       out.bad.push({ line: firstLine + i, bytes: raw.slice(), reason: 'not valid UTF-8' });
       continue;
     }
     take(out, line, firstLine + i, raw);
   }
-  return out;
+}
+
+const TORN = 'an unfinished last line';
+
+function takeTorn(out: ParsedLines, raw: Uint8Array, no: number): void {
+  out.lines++;
+  let line: string;
+  try {
+    line = decodeUtf8(raw);
+  } catch {
+    out.bad.push({ line: no, bytes: raw.slice(), reason: TORN });
+    return;
+  }
+  const before = out.bad.length;
+  take(out, line, no, raw);
+  // A torn piece that is no record is the start of one, cut off: say so, whatever failed.
+  if (out.bad.length > before) out.bad[before].reason = TORN;
 }
 
 function take(out: ParsedLines, line: string, no: number, raw: Uint8Array | undefined): void {
-  if (line === '') return;
+  // A CR LF blank line leaves its CR: as blank as an empty line.
+  if (line === '' || line === '\r') return;
   let value: unknown;
   try {
     value = JSON.parse(line);

@@ -1,0 +1,92 @@
+// The web bundle against a bare Expo + Paper app exported the same way, from this node_modules.
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+import { figure } from './support/stats';
+import { atMost, type Row } from './support/table';
+
+const ROOT = join(__dirname, '..');
+
+/** What the Expo template with Paper added looks like: a provider, a text, a button. */
+const BARE: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'bare-paper', private: true, main: 'index.js' }),
+  'app.json': JSON.stringify({ expo: { name: 'bare-paper', slug: 'bare-paper' } }),
+  'index.js': `import { registerRootComponent } from 'expo';
+import App from './App';
+registerRootComponent(App);
+`,
+  'App.js': `import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+
+export default function App() {
+  return (
+    <PaperProvider>
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <Text variant="titleLarge">Open up App.js to start working on your app!</Text>
+        <Button icon="check" mode="contained">Press me</Button>
+        <StatusBar style="auto" />
+      </View>
+    </PaperProvider>
+  );
+}
+`,
+};
+
+async function exportWeb(cwd: string, out: string): Promise<void> {
+  await promisify(execFile)('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
+    cwd,
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      NODE_ENV: 'production',
+      NORVANE_FIREBASE_OPTIONS:
+        process.env.NORVANE_FIREBASE_OPTIONS ?? join(ROOT, 'config/firebase.devserver.json'),
+    },
+    maxBuffer: 64 << 20,
+  });
+}
+
+/** Raw and gzip bytes of every script of an export. */
+async function scripts(out: string): Promise<{ raw: number; gzip: number }> {
+  const dir = join(out, '_expo/static/js/web');
+  let raw = 0;
+  let gzip = 0;
+  for (const f of await readdir(dir)) {
+    if (!f.endsWith('.js')) continue;
+    const bytes = await readFile(join(dir, f));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+export default async function bundleBench(): Promise<Row[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'bundle-bench-'));
+  try {
+    const bare = join(dir, 'bare');
+    await mkdir(bare);
+    for (const [name, text] of Object.entries(BARE)) await writeFile(join(bare, name), text);
+    await symlink(join(ROOT, 'node_modules'), join(bare, 'node_modules'));
+    // One export each: a build is deterministic, so there is no spread to measure.
+    await exportWeb(ROOT, join(dir, 'app'));
+    await exportWeb(bare, join(dir, 'bare-out'));
+    const app = await scripts(join(dir, 'app'));
+    const base = await scripts(join(dir, 'bare-out'));
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    return [
+      {
+        figure: 'web bundle ÷ a bare Expo + Paper app built the same way, raw',
+        ...atMost(0.75),
+        value: figure([app.raw / base.raw]),
+        note: `${kb(app.raw)} vs ${kb(base.raw)}; gzip ${(app.gzip / base.gzip).toFixed(2)}× (${kb(app.gzip)} vs ${kb(base.gzip)})`,
+      },
+    ];
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,116 @@
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+import { NotificationModel } from '../modules/notifications/models';
+
+type Lines = typeof import('./inbox_lines');
+
+/** The line codec as it loads beside Expo's JavaScript decoder (the device) or Node's own. */
+function linesWith(Decoder: unknown): Lines {
+  const own = globalThis.TextDecoder;
+  globalThis.TextDecoder = Decoder as typeof TextDecoder;
+  try {
+    let mod: Lines | undefined;
+    jest.isolateModules(() => {
+      mod = jest.requireActual('./inbox_lines') as Lines;
+    });
+    return mod!;
+  } finally {
+    globalThis.TextDecoder = own;
+  }
+}
+
+const rec = (title: string) =>
+  new NotificationModel(title, 'Kat görevlisi "geliyor"\n', '', '09:05 03-01-25', false);
+const enc = (text: string) => new TextEncoder().encode(text);
+const cat = (...parts: (string | Uint8Array)[]) =>
+  Uint8Array.from(parts.flatMap((p) => Array.from(typeof p === 'string' ? enc(p) : p)));
+
+describe.each([
+  ["Expo's decoder", linesWith(ExpoTextDecoder)],
+  ["Node's decoder", linesWith(NodeTextDecoder)],
+])('parseLines with %s', (_, { encodeLine, encodeLines, parseLines }) => {
+  const line = (title: string) => `${encodeLine(rec(title))}\n`;
+  const read = (bytes: Uint8Array) => {
+    const out = parseLines(bytes, 0, bytes.length, 1);
+    return {
+      titles: out.records.map((r) => r.title),
+      bad: out.bad.map((b) => [b.line, b.reason.replace(/ \(.*/, ''), Array.from(b.bytes)]),
+      lines: out.lines,
+    };
+  };
+
+  test('a rewrite read back gives the same records', () => {
+    const list = [rec('Çağrı'), rec('a\\b'), rec('ı\u2028😀')];
+    const out = parseLines(enc(encodeLines(list)), 0, enc(encodeLines(list)).length, 1);
+    expect(out.records.map((r) => r.toJson())).toEqual(list.map((r) => r.toJson()));
+  });
+
+  test.each([
+    ['a blank line', cat(line('a'), '\n', line('b')), ['a', 'b'], []],
+    ['a CR LF blank line', cat(line('a'), '\r\n', line('b')), ['a', 'b'], []],
+    [
+      'a line that is not UTF-8',
+      cat(line('a'), new Uint8Array([0x7b, 0xc3, 0x0a]), line('ş')),
+      ['a', 'ş'],
+      [[2, 'not valid UTF-8', [0x7b, 0xc3]]],
+    ],
+    [
+      'a line behind a byte-order mark',
+      cat('\ufeff', line('a'), line('b')),
+      ['b'],
+      [[1, 'not valid JSON', Array.from(enc(`\ufeff${line('a').trim()}`))]],
+    ],
+    [
+      'a JSON value that is no record',
+      cat(line('a'), '[1]\n'),
+      ['a'],
+      [[2, 'not a notification record', Array.from(enc('[1]'))]],
+    ],
+    [
+      'a torn last piece cut inside the record',
+      cat(line('a'), line('b').slice(0, 20)),
+      ['a'],
+      [[2, 'an unfinished last line', Array.from(enc(line('b').slice(0, 20)))]],
+    ],
+    [
+      'a torn last piece cut inside a character',
+      cat(line('a'), enc(line('ğ')).subarray(0, 11)),
+      ['a'],
+      [[2, 'an unfinished last line', Array.from(enc(line('ğ')).subarray(0, 11))]],
+    ],
+    [
+      'a whole record torn just before its line feed',
+      cat(line('a'), line('b').trim()),
+      ['a', 'b'],
+      [],
+    ],
+  ])('%s', (_name, bytes, titles, bad) => {
+    const out = read(bytes);
+    expect(out.titles).toEqual(titles);
+    expect(out.bad).toEqual(bad);
+  });
+
+  test('a torn last piece reads as the append that completes it will', () => {
+    // The append writes a line feed first when the file does not end with one.
+    for (const torn of [line('b').trim(), line('b').slice(0, 30), '{"title":']) {
+      const before = cat(line('a'), torn);
+      const appended = cat(before, '\n', line('c'));
+      const now = read(before);
+      const after = read(appended);
+      expect(after.titles).toEqual([...now.titles, 'c']);
+      expect(after.bad.map(([no, , bytes]) => [no, bytes])).toEqual(
+        now.bad.map(([no, , bytes]) => [no, bytes]),
+      );
+    }
+  });
+
+  test('a range after the first lines counts from the line given', () => {
+    const bytes = cat(line('a'), line('b'), 'x\n');
+    const from = enc(line('a')).length;
+    const out = parseLines(bytes, from, bytes.length, 2);
+    expect(out.records.map((r) => r.title)).toEqual(['b']);
+    expect(out.bad.map((b) => b.line)).toEqual([3]);
+    expect(out.lines).toBe(2);
+  });
+});

@@ -39,7 +39,7 @@ function expectList(app: App, n: number): void {
 }
 
 /** 100 foreground messages into a 10k inbox, each stored before the next arrives. */
-async function foregroundBurst(app: App, dir: string): Promise<Row[]> {
+export async function foregroundBurst(app: App, dir: string): Promise<Row[]> {
   const N = 10_000;
   const K = 100;
   const text = inboxText(records(app.Model, N));
@@ -88,7 +88,7 @@ async function foregroundBurst(app: App, dir: string): Promise<Row[]> {
 }
 
 /** One foreground message into a 100k inbox against writing the whole inbox anew. */
-async function foregroundOne(app: App, dir: string): Promise<Row> {
+export async function foregroundOne(app: App, dir: string): Promise<Row> {
   const N = 100_000;
   const list = records(app.Model, N);
   const text = inboxText(list);
@@ -134,7 +134,12 @@ async function floorRead(path: string, Decoder: typeof TextDecoder): Promise<num
 }
 
 /** The first read of a 100k inbox (a fresh start) against the floor, with the app's decoder. */
-async function firstRead(app: App, dir: string, label: string, target: number): Promise<Row> {
+export async function firstRead(
+  app: App,
+  dir: string,
+  label: string,
+  target: number,
+): Promise<Row> {
   const N = 100_000;
   const readDir = join(dir, `first-${label}`);
   const text = inboxText(records(app.Model, N));
@@ -174,7 +179,7 @@ const SIZES = [1_000, 10_000, 100_000] as const;
  * Per size: a background append, the read after it, and a foreground message, each timed alone
  * (the median of a few per round), then the growth from one size to the next, per round.
  */
-async function growth(app: App, dir: string): Promise<Row[]> {
+export async function growth(app: App, dir: string): Promise<Row[]> {
   const dirs = new Map<number, string>();
   for (const n of SIZES) {
     const d = join(dir, `grow-${n}`);

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { firebaseOptionSets } from './core/build_config';
-import { writeNotifications } from './globals/functions';
+import { markNotificationRead, writeNotifications } from './globals/functions';
 import { notificationList } from './globals/variables';
 import { main, MyApp } from './main';
 import { installFakePlatform, type FakePlatform } from './platform/fake';
@@ -320,6 +320,24 @@ describe('MyApp', () => {
       await settle();
     }
     expect(inboxReads()).toHaveLength(1 + rereads);
+  });
+
+  it('writes read marks that wait as the app pauses, before the re-read on return', async () => {
+    fake.files.put(
+      inbox,
+      '{"title":"Oda 5","body":"b","clickURL":"","timeStamp":"09:05 03-01-25","isOpened":false}\n',
+    );
+    render(<MyApp />);
+    await settle();
+    const [record] = notificationList.value;
+    void markNotificationRead(record);
+    act(() => fake.lifecycle.emit('paused'));
+    await settle();
+    expect(fake.files.text(inbox)).toContain('"isOpened":true');
+    act(() => fake.lifecycle.emit('resumed'));
+    await settle();
+    expect(notificationList.value).toEqual([record]);
+    expect(record.isOpened).toBe(true);
   });
 
   it('takes in what the background handler appended once the app is back from paused', async () => {

@@ -12,6 +12,7 @@ import { NavigatorHost } from './core/navigator';
 import { theme } from './core/theme';
 import { DefaultFirebaseOptions } from './firebase_options';
 import {
+  flushNotifications,
   readNotification,
   receiveNotification,
   remoteMessagetoNotificationModel,
@@ -61,7 +62,8 @@ function _notificationId(): number {
 
 /**
  * Returns at once, with the promise of the inbox write it started, so the web relay confirms a
- * message only once it is stored.
+ * message only once it is stored; it rejects when the record could not be stored (already
+ * reported), and a message delivered again after a page close is stored once, by its id.
  */
 function _onForegroundMessage(
   message: RemoteMessage,
@@ -71,7 +73,10 @@ function _onForegroundMessage(
   // iOS reports an Apple part instead and presents foreground pushes itself; data-only
   // messages are neither stored nor shown.
   if (!n?.android) return undefined;
-  const stored = receiveNotification(remoteMessagetoNotificationModel(message));
+  const stored = receiveNotification(remoteMessagetoNotificationModel(message), message.messageId);
+  // The failure was shown already; the native client ignores the promise, so it must not
+  // end up as an unhandled rejection as well.
+  stored.catch(() => undefined);
   flnPlugin
     .show(_notificationId(), n.title, n.body, details)
     .catch((e: unknown) => log(`Notification not shown: ${String(e)}`));
@@ -135,12 +140,17 @@ export async function main(): Promise<void> {
   shown.add(true);
 }
 
-/** Reads the inbox now, and again on each change from paused straight to resumed. */
+/**
+ * Reads the inbox now, and again on each change from paused straight to resumed. Read marks
+ * that wait for their rewrite are written as the app goes inactive or paused, before that
+ * re-read and before the system may end the process.
+ */
 function _startInboxReads(): void {
   void readNotification();
   let _lastState: LifecycleState | undefined;
   // Kept for the app's life: MyApp is never taken down while the process runs.
   platform().lifecycle.subscribe((state) => {
+    if (state === 'paused' || state === 'inactive') void flushNotifications();
     if (state === 'resumed' && _lastState === 'paused') void readNotification();
     _lastState = state;
   });

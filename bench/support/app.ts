@@ -8,7 +8,7 @@ import type * as Variables from '../../src/globals/variables';
 import type { NotificationModel } from '../../src/modules/notifications/models';
 import type * as Fake from '../../src/platform/fake';
 import type { FilesApi } from '../../src/platform/files/types';
-import { NodeFiles } from '../../src/platform/files/fake-node';
+import { NodeFiles } from '../../src/platform/files/node';
 
 const SRC = join(__dirname, '..', '..', 'src');
 

@@ -11,15 +11,13 @@ import {
   writeNotifications,
 } from './functions';
 import { notificationList } from './variables';
+import { rec, recordLine, titles, waitFor } from '../test_support/inbox_fixtures';
 
 jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 const dialog = jest.mocked(showErrorDialog);
 
-const rec = (title: string, body = 'b') =>
-  new NotificationModel(title, body, '', '09:05 03-01-25', false);
-const line = (title: string) => JSON.stringify(rec(title).toJson());
+const line = recordLine;
 const [a, b] = [line('a'), line('b')];
-const titles = () => notificationList.value.map((r) => r.title);
 const bytes = (s: string) => new TextEncoder().encode(s);
 const base64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
 
@@ -121,15 +119,11 @@ describe('writeNotifications', () => {
     expect(dialog).toHaveBeenCalledWith('disk full');
     expect(logged).not.toHaveBeenCalled();
     close();
-    await done;
+    // Not stored: the promise says so, after the report, so the push is not confirmed.
+    await expect(done).rejects.toThrow('disk full');
     expect(logged).toHaveBeenCalledWith('disk full');
   });
 });
-
-async function waitFor(ok: () => boolean) {
-  for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setImmediate(r));
-  expect(ok()).toBe(true);
-}
 
 describe('readNotification', () => {
   it.each<[string, string | undefined, string[]]>([

@@ -10,8 +10,10 @@ let store: InboxStore | undefined;
 
 /** This process's store, one per file system (a test that installs fresh fakes gets a new one). */
 function inbox(): InboxStore {
-  const { files } = platform();
-  if (store?.files !== files) store = new InboxStore(files, _localPath(), notificationList, report);
+  const { files, lock, broadcast } = platform();
+  if (store?.files !== files) {
+    store = new InboxStore(files, _localPath(), notificationList, report, lock, broadcast);
+  }
   return store;
 }
 
@@ -30,7 +32,7 @@ export function _localFile(): Promise<string> {
   return inbox().file();
 }
 
-/** Replaces the in-memory inbox by the records of the inbox file. */
+/** Brings the in-memory inbox up to date with the inbox file. */
 export function readNotification(): Promise<void> {
   return inbox().read();
 }
@@ -40,9 +42,13 @@ export function reWriteNotifications(list: NotificationModel[]): Promise<void> {
   return inbox().rewrite(list);
 }
 
-/** The background message handler: appends the message to the inbox file, and nothing else. */
+/**
+ * The background message handler: appends the message to the inbox file, and nothing else. A
+ * message stored before (delivered again) is skipped; one that could not be stored rejects,
+ * after the failure was reported, so a client that can deliver again does not confirm it.
+ */
 export async function writeNotifications(message: RemoteMessage): Promise<void> {
-  await inbox().append(remoteMessagetoNotificationModel(message));
+  await inbox().append(remoteMessagetoNotificationModel(message), message.messageId);
 }
 
 export function remoteMessagetoNotificationModel(message: RemoteMessage): NotificationModel {
@@ -68,25 +74,26 @@ function timeStamp(d: Date): string {
 
 // The operations below are the only writers of the in-memory inbox besides the store's reads.
 
-/** A record received in the foreground: added at the end of the list, published and stored. */
-export function receiveNotification(record: NotificationModel): Promise<void> {
-  const list = notificationList.value;
-  list.push(record);
-  notificationList.add(list);
-  return reWriteNotifications(list);
+/**
+ * A record received in the foreground: added at the end of the list, published and stored (an
+ * append when the file holds the rest). A message id stored before is skipped. Rejects when the
+ * record could not be stored; it stays in the list and is written by the next file operation.
+ */
+export function receiveNotification(record: NotificationModel, messageId?: string): Promise<void> {
+  return inbox().receive(record, messageId);
 }
 
 /** Removes these records (the same objects) from the inbox, publishes the list and stores it. */
 export function deleteNotifications(records: Iterable<NotificationModel>): Promise<void> {
-  const gone = new Set(records);
-  const list = notificationList.value.filter((r) => !gone.has(r));
-  notificationList.add(list);
-  return reWriteNotifications(list);
+  return inbox().remove(records);
 }
 
-/** Marks a record read, publishes the list and stores the mark (bursts of marks coalesce). */
+/** Marks a record read and publishes it; a burst of marks is stored by one rewrite, soon after. */
 export function markNotificationRead(record: NotificationModel): Promise<void> {
-  record.isOpened = true;
-  notificationList.add(notificationList.value);
-  return reWriteNotifications(notificationList.value);
+  return inbox().markRead(record);
+}
+
+/** Stores the read marks that wait for their rewrite, now: the app is being paused. */
+export function flushNotifications(): Promise<void> {
+  return inbox().flush();
 }

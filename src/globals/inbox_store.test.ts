@@ -2,23 +2,24 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { LiveValue } from '../core/live_value';
-import { NotificationModel } from '../modules/notifications/models';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { FakeFiles } from '../platform/files/fake';
-import { NodeFiles } from '../platform/files/fake-node';
+import { NodeFiles } from '../platform/files/node';
+import * as fixtures from '../test_support/inbox_fixtures';
+import {
+  byteLength,
+  gate as gateOn,
+  lines,
+  rec,
+  restartOn,
+  titles,
+} from '../test_support/inbox_fixtures';
 import { showErrorDialog } from './dialogs';
 import { readNotification, reWriteNotifications, writeNotifications } from './functions';
-import { InboxStore } from './inbox_store';
 import { notificationList } from './variables';
 
 jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 const dialog = jest.mocked(showErrorDialog);
-
-const rec = (title: string) => new NotificationModel(title, 'b', '', '09:05 03-01-25', false);
-const line = (title: string) => `${JSON.stringify(rec(title).toJson())}\n`;
-const lines = (...titles: string[]) => titles.map(line).join('');
-const titles = () => notificationList.value.map((r) => r.title);
 
 let p: FakePlatform;
 let inbox: string;
@@ -26,43 +27,14 @@ let temp: string;
 
 beforeEach(() => {
   p = installFakePlatform();
-  inbox = `${p.files.root}/notifications.txt`;
-  temp = `${p.files.root}/notifications.txt.tmp`;
+  inbox = fixtures.inboxPath(p);
+  temp = fixtures.tempPath(p);
   notificationList.add([]);
   dialog.mockClear();
 });
 
-/** The background handler's own execution context: a store of its own on the same files. */
-function otherContext(files = p.files) {
-  return new InboxStore(files, files.root, new LiveValue<NotificationModel[]>([]), async () => {});
-}
-
-/** A gate that holds the first file call `op` until opened. */
-function gate(op: string) {
-  let open = () => {};
-  let reached = false;
-  const opened = new Promise<void>((r) => (open = r));
-  p.files.beforeOp = async (o) => {
-    if (o !== op || reached) return;
-    reached = true;
-    await opened;
-  };
-  return { open, reached: () => waitFor(() => reached) };
-}
-
-async function waitFor(ok: () => boolean) {
-  for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setImmediate(r));
-  expect(ok()).toBe(true);
-}
-
-/** What a fresh start on this snapshot shows after its recovery and read. */
-async function restartOn(snapshot: Map<string, Uint8Array>, root: string) {
-  const files = FakeFiles.from(snapshot, root);
-  installFakePlatform({ files });
-  notificationList.add([]);
-  await readNotification();
-  return { shown: titles(), files };
-}
+const otherContext = (files?: FakeFiles) => fixtures.otherContext(p, files);
+const gate = (op: Parameters<typeof gateOn>[1]) => gateOn(p.files, op);
 
 describe('a stop between file calls', () => {
   it.each<[string, () => Promise<void>, string[], number]>([
@@ -271,8 +243,6 @@ describe('lines appended by another context', () => {
   });
 });
 
-const byteLength = (text: string) => new TextEncoder().encode(text).length;
-
 describe('the file work, in proportion to what changed', () => {
   it.each<[string, string, number]>([
     ['an empty file', '', 0],
@@ -328,23 +298,25 @@ describe('the file work, in proportion to what changed', () => {
     expect(p.files.bytesRead).toBe(byteLength(lines('a', 'b')));
   });
 
-  it.each<[string, string[], string[]]>([
-    ['a longer file', ['c', 'd', 'e', 'f'], ['c', 'd', 'e', 'f', 'a', 'q', 'x']],
-    ['a shorter file', ['c'], ['c', 'a', 'q', 'x']],
-    ['an empty file', [], ['a', 'q', 'x']],
-  ])('a file replaced behind its back by %s is read whole', async (_n, replacement, after) => {
+  it.each<[string, string[]]>([
+    ['a longer file', ['c', 'd', 'e', 'f']],
+    ['a shorter file', ['c']],
+    ['an empty file', []],
+  ])('a file replaced behind its back by %s is read whole', async (_n, replacement) => {
     p.files.put(inbox, lines('a', 'b'));
     await readNotification();
     p.files.put(inbox, lines(...replacement));
     await readNotification();
     expect(titles()).toEqual(replacement);
 
-    // A rewrite keeps what memory holds and takes in, by content, what the file has besides.
+    // Replaced again (another tab deleted what it read and received more): the records this
+    // context knew in the file and finds no more stay deleted; the one received here since is
+    // kept, after what the file holds now.
     p.files.put(inbox, lines('a', 'q'));
     notificationList.value.push(rec('x'));
     await reWriteNotifications(notificationList.value);
-    expect(titles()).toEqual(after);
-    expect(p.files.text(inbox)).toBe(lines(...after));
+    expect(titles()).toEqual(['a', 'q', 'x']);
+    expect(p.files.text(inbox)).toBe(lines('a', 'q', 'x'));
     expect(dialog).not.toHaveBeenCalled();
   });
 
@@ -358,119 +330,91 @@ describe('the file work, in proportion to what changed', () => {
         await reWriteNotifications(list);
       },
     ],
-  ])('after %s, a record opened in memory only is read as the file holds it', async (_n, look) => {
+  ])('after %s, a read mark set on screen lasts through the next read', async (_n, look) => {
     p.files.put(inbox, lines('a', 'b'));
     await look();
     const [a] = notificationList.value;
-    a.isOpened = true; // the row's tap: memory only, no rewrite
+    a.isOpened = true; // set on screen; the file does not hold it yet
     await otherContext().append(rec('c'));
     await readNotification();
+    expect(notificationList.value[0]).toBe(a);
     expect(notificationList.value.map((r) => [r.title, r.isOpened])).toEqual([
-      ['a', false],
+      ['a', true],
       ['b', false],
       ['c', false],
     ]);
-    // Opened and then written, it is read as opened.
+    // Written by the next rewrite, and read so by a fresh start.
     notificationList.value[1].isOpened = true;
     await reWriteNotifications(notificationList.value);
-    await readNotification();
-    expect(notificationList.value.map((r) => r.isOpened)).toEqual([false, true, false]);
+    const { files } = await restartOn(p.files.snapshot(), p.files.root);
+    expect(notificationList.value.map((r) => r.isOpened)).toEqual([true, true, false]);
+    expect(files.text(inbox)).toContain(
+      '"title":"a","body":"b","clickURL":"","timeStamp":"09:05 03-01-25","isOpened":true',
+    );
   });
 });
 
-describe('an append that lands while a rewrite runs', () => {
-  type Injector = (files: FakeFiles) => Promise<void>;
-  const injectors: [string, Injector][] = [
-    ['its store', (files) => otherContext(files).append(rec('m'))],
-    ['a raw append', async (files) => files.put(inbox, files.text(inbox)! + lines('m'))],
-  ];
+describe('one lock around every file operation', () => {
+  it('an append started at any file call of a rewrite waits for it and is kept', async () => {
+    const ops: string[] = [];
+    for (let at = 0; ; at++) {
+      p = installFakePlatform();
+      notificationList.add([]);
+      p.files.put(inbox, lines('a', 'b'));
+      await readNotification();
+      await otherContext().append(rec('c'));
+      let calls = 0;
+      let started: Promise<void> | undefined;
+      p.files.beforeOp = (op) => {
+        if (started || calls++ !== at) return;
+        ops.push(op);
+        expect(p.lock.held).toBe(true);
+        started = otherContext().append(rec('m'));
+      };
+      notificationList.value.push(rec('x'));
+      notificationList.value.splice(0, 1); // a deletion too, so the file is replaced
+      await reWriteNotifications(notificationList.value);
+      if (!started) break;
+      await started;
+      expect(p.files.text(inbox)).toBe(lines('b', 'c', 'x', 'm'));
+      await readNotification();
+      expect(titles()).toEqual(['b', 'c', 'x', 'm']);
+    }
+    expect(ops).toEqual(expect.arrayContaining(['readBytes', 'writeText', 'size', 'move']));
+    expect(dialog).not.toHaveBeenCalled();
+  });
 
-  it.each(injectors)(
-    'is kept, made before any file call of the rewrite but the move (%s)',
-    async (_n, inject) => {
-      const outcomes: [string, string][] = [];
-      for (let at = 0; ; at++) {
-        p = installFakePlatform();
-        notificationList.add([]);
-        p.files.put(inbox, lines('a', 'b'));
-        await readNotification();
-        await otherContext().append(rec('c'));
-        let calls = 0;
-        let injected: string | undefined;
-        p.files.beforeOp = async (op) => {
-          if (injected !== undefined || calls++ !== at) return;
-          injected = op;
-          await inject(p.files);
-        };
-        notificationList.value.push(rec('x'));
-        await reWriteNotifications(notificationList.value);
-        if (injected === undefined) break;
-        const file = p.files.text(inbox)!;
-        outcomes.push([injected, file]);
-        expect(lines(...titles())).toBe(file);
-      }
-      expect(outcomes.map(([op]) => op)).toEqual(
-        expect.arrayContaining(['readBytes', 'writeText', 'size', 'move']),
-      );
-      // The one window left: after the last check of the file's length, the move replaces the
-      // file that holds the line.
-      const kept = lines('a', 'b', 'c', 'm', 'x');
-      expect(outcomes).toEqual(
-        outcomes.map(([op]) => [op, op === 'move' ? lines('a', 'b', 'c', 'x') : kept]),
-      );
-      expect(dialog).not.toHaveBeenCalled();
-    },
-  );
-
-  it('goes ahead after a few rounds when appends never stop, and keeps all but the last', async () => {
+  it('keeps every append made while rewrites run, none lost and none doubled', async () => {
     p.files.put(inbox, lines('a'));
     await readNotification();
-    const made: string[] = [];
-    let busy = false;
-    p.files.beforeOp = async (op, path) => {
-      if (busy || op !== 'size' || path !== inbox) return;
-      busy = true;
-      made.push(`m${made.length + 1}`);
-      await otherContext().append(rec(made[made.length - 1]));
-      busy = false;
-    };
-    notificationList.value.push(rec('x'));
-    await reWriteNotifications(notificationList.value);
-    expect(made.length).toBeGreaterThan(1);
-    expect(made.length).toBeLessThanOrEqual(5);
-    expect(p.files.text(inbox)).toBe(lines('a', ...made.slice(0, -1), 'x'));
-    expect(titles()).toEqual(['a', ...made.slice(0, -1), 'x']);
-  });
-
-  it('takes in by content what a file replaced meanwhile holds', async () => {
-    p.files.put(inbox, lines('a', 'b'));
-    await readNotification();
-    let replaced = false;
+    const made: Promise<void>[] = [];
     p.files.beforeOp = (op, path) => {
-      if (replaced || op !== 'size' || path !== inbox) return;
-      replaced = true;
-      // Of another length: the check compares lengths only.
-      p.files.put(inbox, lines('qq', 'a'));
+      if (op === 'writeText' && path === temp && made.length < 5) {
+        made.push(otherContext().append(rec(`m${made.length + 1}`)));
+      }
     };
-    notificationList.value.push(rec('x'));
-    await reWriteNotifications(notificationList.value);
-    expect(replaced).toBe(true);
-    expect(p.files.text(inbox)).toBe(lines('a', 'b', 'qq', 'x'));
-    expect(titles()).toEqual(['a', 'b', 'qq', 'x']);
+    for (const t of ['x', 'y']) {
+      notificationList.value.push(rec(t));
+      notificationList.value[0].isOpened = true;
+      await reWriteNotifications(notificationList.value);
+    }
+    await Promise.all(made);
+    await readNotification();
+    expect(titles()).toEqual(['a', 'x', 'm1', 'y', 'm2']);
+    expect(p.files.text(inbox)!.split('\n').filter(Boolean)).toHaveLength(5);
   });
 
-  it('keeps aside, once, a line that was torn when the rewrite began and grew past', async () => {
+  it('keeps aside, once, a line that was torn when the rewrite began', async () => {
     p.files.put(inbox, `${lines('a')}{"tit`);
     await readNotification();
-    let done = false;
-    p.files.beforeOp = async (op, path) => {
-      if (done || op !== 'size' || path !== inbox) return;
-      done = true;
-      await otherContext().append(rec('m'));
+    let started: Promise<void> | undefined;
+    p.files.beforeOp = () => {
+      started ??= otherContext().append(rec('m'));
     };
     notificationList.value.push(rec('x'));
     await reWriteNotifications(notificationList.value);
-    expect(p.files.text(inbox)).toBe(lines('a', 'm', 'x'));
+    await started;
+    expect(p.files.text(inbox)).toBe(lines('a', 'x', 'm'));
     expect(p.files.text(`${p.files.root}/notifications.txt.rejected`)).toBe(`${btoa('{"tit')}\n`);
     expect(dialog).toHaveBeenCalledTimes(1);
   });

@@ -1,479 +1,535 @@
 import type { LiveValue } from '../core/live_value';
-import { NotificationModel } from '../modules/notifications/models';
+import { SerialQueue } from '../core/serial_queue';
+import type { NotificationModel } from '../modules/notifications/models';
+import type { BroadcastApi } from '../platform/broadcast/types';
 import type { FilesApi } from '../platform/files/types';
+import type { LockApi } from '../platform/lock/types';
+import {
+  appendRecords,
+  EMPTY_MARK,
+  endsOpen,
+  FileError,
+  inboxPaths,
+  io,
+  type InboxPaths,
+  type Mark,
+  markOf,
+  readTail,
+  recover,
+  type Tail,
+  replaceInbox,
+} from './inbox_file';
+import { ListChanges } from './inbox_changes';
+import { MarkBurst } from './inbox_marks';
+import { StoredIds } from './inbox_ids';
 import { type BadLine, encodeLine, encodeLines, LF, parseLines, utf8 } from './inbox_lines';
+import { matchByContent, reconcile } from './inbox_reconcile';
+import { keepAside } from './inbox_rejected';
 
-export const INBOX_NAME = 'notifications.txt';
-/** Where a rewrite writes the new inbox before moving it over the old one. */
-export const TEMP_NAME = 'notifications.txt.tmp';
-/** Lines that hold no record, kept with their exact bytes (base64, one a line). */
-export const REJECTED_NAME = 'notifications.txt.rejected';
+export { FileError, INBOX_NAME, REJECTED_NAME, TEMP_NAME } from './inbox_file';
 
 /** Shows a failure's text and resolves when the user has seen it. */
 export type Report = (text: string) => Promise<void>;
 
-/** A failure of a file call: the recoverable kind, reported to the user. */
-export class FileError extends Error {}
+/** Read marks wait this long for the next tap, and at most the longer time, before one rewrite. */
+export const MARK_DELAY_MS = 500;
+export const MARK_MAX_DELAY_MS = 3000;
 
-async function io<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (e) {
-    throw new FileError(e instanceof Error ? e.message : String(e));
-  }
-}
-
-/** What this context knows the inbox file to hold: the whole lines it last read or wrote. */
-interface Sync {
-  lines: number;
-  /** Bytes of those lines; whatever follows was appended since (by another context). */
-  committed: number;
-  /** Their records in file order: the objects memory held when it and the file agreed. */
+/** What this context knows the inbox file to hold: its records line by line, as last seen. */
+interface View {
   records: NotificationModel[];
-  /**
-   * The `isOpened` of each of `records` as the file holds it: a tap opens a record in memory
-   * only, and a read must show it unread again. The other members never change after reception.
-   */
+  /** Each record's `isOpened` as the file holds it (a mark may be set on screen before). */
   opened: boolean[];
-  /** Those of `records` that memory did not hold then (a list written that was not the inbox). */
-  loose: ReadonlySet<NotificationModel>;
-  /** The last of those lines with its line feed, to tell an append from a replaced file. */
-  lastLine: Uint8Array;
+  members: Set<NotificationModel>;
+  /** Whole lines, empty and bad ones included, so a bad line is reported by its number. */
+  lines: number;
+  mark: Mark;
 }
 
-/** Where the lines that a look at the file found end, and the file's length at that look. */
-type Seen = Pick<Sync, 'lines' | 'committed' | 'lastLine'> & { size: number };
-
-/** The file as far as a look read it: `bytes` from byte `offset` to the end. */
-interface Look {
-  bytes: Uint8Array;
-  offset: number;
-  /** Where in `bytes` the lines begin that follow the known ones; 0 when not `known`. */
-  at: number;
-  /** The known lines were still in place: all that follows them was appended since. */
-  known: boolean;
-}
-
-const none: ReadonlySet<NotificationModel> = new Set();
-const nothing: Sync = {
-  committed: 0,
-  lines: 0,
-  records: [],
-  opened: [],
-  loose: none,
-  lastLine: new Uint8Array(),
-};
+// Stores made without a lock (benchmarks, one-off tools) share one queue, as native does.
+const processQueue = new SerialQueue();
+const processLock: LockApi = { withInbox: (job) => processQueue.run(job) };
+const nobody: BroadcastApi = { inboxChanged() {}, onInboxChanged: () => () => undefined };
 
 /**
- * How often a rewrite writes its temp file again for lines appended while it wrote the last one.
- * A push a few hundred milliseconds apart for every round is far more than the background
- * handler ever gets; past that the rewrite goes ahead, and lines appended since its last look
- * are lost with the file that the move replaces.
- */
-const ROUNDS = 3;
-
-/**
- * The inbox file of one process. Every file call goes through one queue, so reads, rewrites and
- * appends of this context never interleave. The background handler on Android appends from a
- * context of its own, without a lock; the store copes by reading what was appended since it last
- * looked before it replaces the file, and once more after writing the new text.
+ * The inbox of one context: the list on screen (`inbox`) and the inbox file, kept in agreement.
+ * Every file operation runs under the inbox lock (inbox_file.ts says how the files stay whole).
+ *
+ * The list has few writers: `receive`, `remove`, `markRead`, `rewrite` (for a list changed by
+ * hand) and the store's own reads. Each says what changed, so the store knows without a scan
+ * which records the file lacks (`unwritten`) and which it holds but the list no more
+ * (`removed`); a write then appends the lines the file lacks, or replaces the file when records
+ * went or marks changed. A change made behind its back (another list published, or one changed
+ * in place) is found by comparing the whole list with the last one seen (`observe`).
  */
 export class InboxStore {
-  readonly path: string;
-  readonly tempPath: string;
-  readonly rejectedPath: string;
-  private queue: Promise<unknown> = Promise.resolve();
-  private sync: Sync = nothing;
-  /** The state a rewrite would have left had its move not failed; adopted if the temp is promoted. */
-  private unmoved: Sync | undefined;
-  /** A rewrite that is queued and not started: later calls only replace its list. */
-  private pending: { list: NotificationModel[]; done: Promise<void> } | undefined;
+  readonly paths: InboxPaths;
+  private view: View | undefined;
+  /** The file's length at this context's last look, and whether it ends in a cut-off line. */
+  private size = 0;
+  private open = false;
+  private readonly ids: StoredIds;
+
+  private readonly changes: ListChanges;
+  private replaceWanted = false;
+  /** A write failed: the next operation that can also writes what the list holds. */
+  private owed = false;
+  /** Background appends not written yet (a failed one waits for the next operation), in order. */
+  private waitingAppends: { record: NotificationModel; id?: string }[] = [];
+
+  private queuedWrite: Promise<Outcome> | undefined;
+  private queuedRead: { whole: boolean; done: Promise<Outcome> } | undefined;
+  private readonly marks = new MarkBurst(
+    () => {
+      if (this.changes.marked.size > 0) this.replaceWanted = true;
+      return this.write();
+    },
+    MARK_DELAY_MS,
+    MARK_MAX_DELAY_MS,
+  );
 
   constructor(
     readonly files: FilesApi,
     dir: string,
     private readonly inbox: LiveValue<NotificationModel[]>,
     private readonly report: Report,
+    private readonly lock: LockApi = processLock,
+    private readonly broadcast: BroadcastApi = nobody,
   ) {
-    this.path = `${dir}/${INBOX_NAME}`;
-    this.tempPath = `${dir}/${TEMP_NAME}`;
-    this.rejectedPath = `${dir}/${REJECTED_NAME}`;
+    this.paths = inboxPaths(dir);
+    this.ids = new StoredIds(files, this.paths.ids, this.paths.idsTemp);
+    this.changes = new ListChanges(inbox, (r) => this.view?.members.has(r) ?? false);
+    // Another tab wrote: read what changed (the whole file when it was replaced).
+    broadcast.onInboxChanged((change) => void this.read(change === 'rewritten'));
   }
 
   /** The inbox file's path, once it exists. */
   file(): Promise<string> {
-    return this.enqueue(async () => {
-      await this.prepare(true);
-      return this.path;
+    return this.lock.withInbox(async () => {
+      await this.prepare([]);
+      return this.paths.inbox;
     });
   }
 
-  /** Replaces the in-memory inbox by the file's records (see `readJob`). */
-  read(): Promise<void> {
-    return this.operate((notes) => this.readJob(notes));
-  }
-
-  /** Writes `list` as the whole file. Calls that arrive while one waits share it: newest wins. */
-  rewrite(list: NotificationModel[]): Promise<void> {
-    if (this.pending) {
-      this.pending.list = list;
-      return this.pending.done;
+  /** Brings the list up to date with the file. Calls that arrive while one waits share it. */
+  read(whole = false): Promise<void> {
+    if (this.queuedRead) {
+      this.queuedRead.whole ||= whole;
+      return this.queuedRead.done.then(() => undefined);
     }
-    const pending = { list, done: Promise.resolve() };
-    this.pending = pending;
-    pending.done = this.operate((notes) => this.rewriteJob(notes));
-    return pending.done;
+    const queued = { whole, done: Promise.resolve<Outcome>({ ok: true }) };
+    this.queuedRead = queued;
+    queued.done = this.operate(async (notes) => {
+      this.queuedRead = undefined;
+      await this.prepare(notes);
+      // Ids known before the relay hands over a message again skip it before it is shown.
+      await this.ids.refresh().catch((e: unknown) => {
+        if (!(e instanceof FileError)) throw e;
+        notes.push(e.message);
+      });
+      await this.takeIn(notes, queued.whole, 'read');
+      if (this.owed) await this.writeStep(notes);
+    });
+    return queued.done.then(() => undefined);
   }
 
-  /** Appends one record's line, as the background handler does. */
-  append(record: NotificationModel): Promise<void> {
-    return this.operate(() => this.appendJob(record));
-  }
-
-  private enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(job);
-    this.queue = run.catch(() => undefined);
-    return run;
+  /** Writes `list` as the whole file; a list other than the one on screen is published first. */
+  rewrite(list: NotificationModel[]): Promise<void> {
+    if (list !== this.inbox.value) this.inbox.add(list);
+    this.changes.observe();
+    this.replaceWanted = true;
+    return this.write().then(() => undefined);
   }
 
   /**
-   * Runs a job in the queue and reports what it noted and a file failure, after the job: the
-   * queue does not wait for the user to close a dialog. Other failures are program errors and
-   * pass on.
+   * A record received in the foreground: added at the end of the list, published, and stored,
+   * as an append when the file holds the rest already. Rejects when it could not be stored
+   * (it stays on screen and is written by the next operation that succeeds). A message whose
+   * id was stored before (delivered again) is skipped and resolves.
    */
-  private async operate(job: (notes: string[]) => Promise<void>): Promise<void> {
+  receive(record: NotificationModel, messageId?: string): Promise<void> {
+    if (messageId !== undefined && this.ids.knows(messageId)) return Promise.resolve();
+    this.changes.catchUp();
+    const list = this.inbox.value;
+    list.push(record);
+    this.changes.received(record, messageId);
+    this.inbox.add(list);
+    return this.write().then(failIfNot);
+  }
+
+  /** Removes these very records from the list, publishes it, and stores the deletion. */
+  remove(records: Iterable<NotificationModel>): Promise<void> {
+    this.changes.catchUp();
+    const gone = new Set(records);
+    const list = this.inbox.value;
+    let kept = 0;
+    for (const r of list) {
+      if (gone.has(r)) this.changes.forget(r);
+      else list[kept++] = r;
+    }
+    list.length = kept;
+    this.changes.resized();
+    this.inbox.add(list);
+    return this.write().then(() => undefined);
+  }
+
+  /** Marks a record read and publishes it; the marks of a burst of taps share one rewrite. */
+  markRead(record: NotificationModel): Promise<void> {
+    record.isOpened = true;
+    this.changes.marked.add(record);
+    this.inbox.add(this.inbox.value);
+    return this.marks.add();
+  }
+
+  /** Writes the read marks that wait, now (the app is being paused). */
+  flush(): Promise<void> {
+    return this.marks.flush();
+  }
+
+  /**
+   * Appends one record's line, as the background handler does; the list is not touched (the
+   * next read takes the line in). A message whose id was stored before is skipped. Rejects when
+   * it could not be stored; the record is then written by the next operation that succeeds.
+   */
+  append(record: NotificationModel, messageId?: string): Promise<void> {
+    const item = { record, id: messageId };
+    this.waitingAppends.push(item);
+    return this.operate(async (notes) => {
+      await this.prepare(notes); // appends what waits, this one included
+      if (this.owed) {
+        await this.takeIn(notes, false, 'write');
+        await this.writeStep(notes);
+      }
+    }).then((outcome) => {
+      // Stored, also when a later step of the job failed: the push may be confirmed.
+      if (this.waitingAppends.includes(item)) failIfNot(outcome);
+    });
+  }
+
+  /** One write for every write call that arrives before it starts: it writes what is then on screen. */
+  private write(): Promise<Outcome> {
+    if (this.queuedWrite) return this.queuedWrite;
+    const queued = this.operate(async (notes) => {
+      this.queuedWrite = undefined;
+      await this.prepare(notes);
+      await this.takeIn(notes, false, 'write');
+      await this.writeStep(notes);
+    });
+    this.queuedWrite = queued;
+    return queued;
+  }
+
+  /**
+   * Runs a job holding the lock, then reports what it noted and a file failure: the lock is not
+   * held while the user reads a dialog. Other failures are program errors and pass on.
+   */
+  private async operate(job: (notes: string[]) => Promise<void>): Promise<Outcome> {
     const notes: string[] = [];
+    let outcome: Outcome = { ok: true };
     try {
-      await this.enqueue(() => job(notes));
+      await this.lock.withInbox(() => job(notes));
+    } catch (e) {
+      if (!(e instanceof FileError)) throw e;
+      notes.push(e.message);
+      outcome = { ok: false, error: e };
+      // Whatever the job was to write waits in the list: the next operation writes it.
+      this.owed = true;
+    }
+    if (notes.length > 0) await this.report(notes.join('\n'));
+    return outcome;
+  }
+
+  /** Recovery, then the background appends that wait. */
+  private async prepare(notes: string[]): Promise<void> {
+    if (await recover(this.files, this.paths)) {
+      this.view = undefined;
+      this.broadcast.inboxChanged('rewritten');
+    }
+    while (this.waitingAppends.length > 0) {
+      await this.appendAlone(this.waitingAppends[0], notes);
+      this.waitingAppends.shift();
+    }
+  }
+
+  private async appendAlone(
+    item: { record: NotificationModel; id?: string },
+    notes: string[],
+  ): Promise<void> {
+    if (item.id !== undefined) {
+      await this.ids.refresh();
+      if (this.ids.knows(item.id)) return;
+    }
+    const open = await endsOpen(this.files, this.paths.inbox);
+    await appendRecords(this.files, this.paths.inbox, [item.record], open);
+    // The line is not in this context's list: the next read takes it in after the known lines.
+    if (item.id !== undefined) await this.rememberIds([item.id], notes);
+    this.broadcast.inboxChanged('appended');
+  }
+
+  /**
+   * Reads what the file holds past the lines this context knows (all of it when they are gone)
+   * and brings the list into agreement. Bad lines are kept aside; before a write, so is a
+   * cut-off last line, which a replace would destroy.
+   */
+  private async takeIn(notes: string[], whole: boolean, mode: 'read' | 'write'): Promise<void> {
+    const before = whole ? undefined : this.view;
+    const tail = await readTail(this.files, this.paths.inbox, before?.mark);
+    if (mode === 'write') await this.completeTornRecord(tail);
+    const end = tail.bytes.lastIndexOf(LF) + 1;
+    const known = tail.known && before !== undefined;
+    const first = known ? before.lines + 1 : 1;
+    const parsed = parseLines(tail.bytes, tail.at, end, first);
+    const bad: BadLine[] = parsed.bad;
+    if (mode === 'write' && end < tail.bytes.length) {
+      const line = first + parsed.lines;
+      bad.push({ line, bytes: tail.bytes.slice(end), reason: 'an unfinished last line' });
+    }
+    await keepAside(this.files, this.paths.rejected, bad, notes);
+
+    // No await from here to the publication: the list cannot change in between.
+    this.size = tail.offset + tail.bytes.length;
+    this.open = end < tail.bytes.length;
+    const mark = markOf(tail.bytes, tail.offset, end);
+    this.changes.catchUp();
+    if (known) this.takeInAppended(before, parsed.records, parsed.lines, mark, mode);
+    else this.takeInWhole(parsed.records, parsed.lines, mark, mode);
+  }
+
+  /**
+   * A whole record cut off just before its line feed (a stop in an append) gets its line feed
+   * before a write, as an append would have given it: it is kept as a record, not set aside.
+   */
+  private async completeTornRecord(tail: Tail): Promise<void> {
+    const { bytes } = tail;
+    const cut = bytes.lastIndexOf(LF) + 1;
+    if (cut === bytes.length) return;
+    const piece = new Uint8Array(bytes.length - cut + 1);
+    piece.set(bytes.subarray(cut));
+    piece[piece.length - 1] = LF;
+    if (parseLines(piece, 0, piece.length, 1).records.length !== 1) return;
+    await io(() => this.files.appendText(this.paths.inbox, '\n'));
+    const whole = new Uint8Array(bytes.length + 1);
+    whole.set(bytes);
+    whole[bytes.length] = LF;
+    tail.bytes = whole;
+  }
+
+  /** Lines appended since the last look: they go into the list before the records not yet written. */
+  private takeInAppended(
+    view: View,
+    fresh: NotificationModel[],
+    lines: number,
+    mark: Mark,
+    mode: 'read' | 'write',
+  ): void {
+    for (const r of fresh) {
+      view.records.push(r);
+      view.opened.push(r.isOpened);
+      view.members.add(r);
+    }
+    view.lines += lines;
+    view.mark = mark;
+    if (!this.changes.inOrder) {
+      this.publish(reconcile(this.agreement(view.members)), mode);
+      return;
+    }
+    const list = this.inbox.value;
+    if (fresh.length > 0) {
+      insertAt(list, list.length - this.changes.unwritten.size, fresh);
+      this.changes.shown(fresh);
+    }
+    if (fresh.length > 0 || mode === 'read') this.inbox.add(list);
+  }
+
+  /**
+   * The file read whole (first look, or replaced by another writer): its records are matched
+   * by content to the objects this context holds, and a read mark that another writer changed
+   * in the file reaches the record on screen, unless a mark set here waits to be written.
+   */
+  private takeInWhole(
+    read: NotificationModel[],
+    lines: number,
+    mark: Mark,
+    mode: 'read' | 'write',
+  ): void {
+    const old = this.view;
+    const known = old ? old.records : [...this.inbox.value, ...this.changes.removed];
+    const file = matchByContent(read, known);
+    const wasOpened = new Map<NotificationModel, boolean>();
+    if (old) old.records.forEach((r, i) => wasOpened.set(r, old.opened[i]));
+    file.forEach((r, i) => {
+      const inFile = read[i].isOpened;
+      const changed = wasOpened.has(r) && wasOpened.get(r) !== inFile;
+      if (changed && !this.changes.marked.has(r)) r.isOpened = inFile;
+    });
+    const wasInFile = old ? old.members : new Set<NotificationModel>();
+    this.view = {
+      records: file,
+      opened: read.map((r) => r.isOpened),
+      members: new Set(file),
+      lines,
+      mark,
+    };
+    this.changes.dropRemovedNotIn(this.view.members);
+    this.publish(reconcile({ ...this.agreement(wasInFile), file }), mode);
+  }
+
+  private agreement(wasInFile: ReadonlySet<NotificationModel>) {
+    return {
+      file: this.view!.records,
+      memory: this.inbox.value,
+      wasInFile,
+      removed: this.changes.removed,
+    };
+  }
+
+  /** Puts `list` on screen: a read publishes a new list object, a write changes the one held. */
+  private publish(list: NotificationModel[], mode: 'read' | 'write'): void {
+    let shown = list;
+    if (mode === 'write') {
+      shown = this.inbox.value;
+      shown.length = 0;
+      for (const r of list) shown.push(r);
+    }
+    this.changes.agreed(shown);
+    this.inbox.add(shown);
+  }
+
+  /**
+   * Makes the file hold what the list holds: appends the records it lacks when that is all that
+   * differs, else replaces it. Runs after `takeIn` in the same job, so the file is as last seen.
+   */
+  private async writeStep(notes: string[]): Promise<void> {
+    await this.dropRedelivered();
+    const { changes } = this;
+    changes.catchUp();
+    const view = this.view!;
+    const replace = this.replaceWanted || changes.removed.size > 0 || !changes.inOrder;
+    if (!replace && changes.unwritten.size === 0) {
+      this.owed = false;
+      return;
+    }
+    const batch = [...changes.unwritten];
+    const ids = batch.flatMap((r) => changes.messageIds.get(r) ?? []);
+    if (replace) await this.replaceStep();
+    else await this.appendStep(view, batch);
+    this.owed = false;
+    await this.rememberIds(ids, notes);
+  }
+
+  private async appendStep(view: View, batch: NotificationModel[]): Promise<void> {
+    const text = (this.open ? '\n' : '') + encodeLines(batch);
+    try {
+      await io(() => this.files.appendText(this.paths.inbox, text));
+    } catch (e) {
+      this.failed();
+      throw e;
+    }
+    const bytes = utf8(text);
+    view.mark = markOf(bytes, this.size, bytes.length);
+    view.lines += batch.length + (this.open ? 1 : 0);
+    this.size += bytes.length;
+    this.open = false;
+    for (const r of batch) {
+      view.records.push(r);
+      view.opened.push(r.isOpened);
+      view.members.add(r);
+    }
+    // A record removed while its line was being written is in the file now: removed.
+    this.changes.written(batch);
+    this.broadcast.inboxChanged('appended');
+  }
+
+  private async replaceStep(): Promise<void> {
+    const records = this.inbox.value.slice();
+    const text = encodeLines(records);
+    const opened = records.map((r) => r.isOpened);
+    const { marked } = this.changes;
+    const marks = [...marked];
+    const wanted = this.replaceWanted;
+    marked.clear();
+    this.replaceWanted = false;
+    let size: number;
+    try {
+      size = await replaceInbox(this.files, this.paths, text);
+    } catch (e) {
+      this.failed();
+      for (const r of marks) if (this.changes.held.has(r)) marked.add(r);
+      this.replaceWanted ||= wanted;
+      throw e;
+    }
+    const last = records[records.length - 1];
+    this.view = {
+      records,
+      opened,
+      members: new Set(records),
+      lines: records.length,
+      mark: last ? { end: size, lastLine: utf8(`${encodeLine(last)}\n`) } : EMPTY_MARK,
+    };
+    this.size = size;
+    this.open = false;
+    this.changes.dropRemovedNotIn(this.view.members);
+    // A record removed while the file was being written is in it now: removed.
+    this.changes.written(records);
+    this.broadcast.inboxChanged('rewritten');
+  }
+
+  /** After a failed write the file may hold anything of it: look at it whole next time. */
+  private failed(): void {
+    this.view = undefined;
+    this.owed = true;
+  }
+
+  /** Drops received records whose message another tab or an earlier page stored already. */
+  private async dropRedelivered(): Promise<void> {
+    const { changes } = this;
+    if (![...changes.unwritten].some((r) => changes.messageIds.has(r))) return;
+    await this.ids.refresh();
+    const list = this.inbox.value;
+    const seen = new Set<string>();
+    let dropped = false;
+    for (const r of [...changes.unwritten]) {
+      const id = changes.messageIds.get(r);
+      if (id === undefined) continue;
+      if (!this.ids.knows(id) && !seen.has(id)) {
+        seen.add(id);
+        continue;
+      }
+      const at = list.lastIndexOf(r);
+      if (at >= 0) list.splice(at, 1);
+      changes.forget(r);
+      dropped = true;
+    }
+    if (!dropped) return;
+    changes.resized();
+    this.inbox.add(list);
+  }
+
+  /** Ids of stored messages; a failure here is reported, but the records are stored. */
+  private async rememberIds(ids: string[], notes: string[]): Promise<void> {
+    try {
+      await this.ids.add(ids);
     } catch (e) {
       if (!(e instanceof FileError)) throw e;
       notes.push(e.message);
     }
-    if (notes.length > 0) await this.report(notes.join('\n'));
-  }
-
-  /**
-   * Puts a left-over temp file right, then creates the inbox if missing. The native move deletes
-   * the target before renaming, so a stop in between leaves only the temp, which holds the whole
-   * new inbox: promote it. A temp beside an intact inbox may be torn: the rewrite that wrote it
-   * did not finish, so the inbox is still the truth. An append (possibly in the background
-   * context, while the UI context is between its two calls) only promotes, never discards.
-   */
-  private async prepare(appendOnly: boolean): Promise<void> {
-    const { files } = this;
-    if (await io(() => files.exists(this.tempPath))) {
-      if (!(await io(() => files.exists(this.path)))) {
-        await io(() => files.move(this.tempPath, this.path));
-        this.adoptUnmoved();
-      } else if (!appendOnly) {
-        await io(() => files.remove(this.tempPath));
-        this.unmoved = undefined;
-      }
-    } else if (this.unmoved) {
-      // The temp of the failed move is gone: the background context promoted it (it never
-      // removes one), or the move did finish. Either way the file now holds that text.
-      this.adoptUnmoved();
-    }
-    await io(() => files.ensureFile(this.path));
-  }
-
-  private adoptUnmoved(): void {
-    if (this.unmoved) this.sync = this.unmoved;
-    this.unmoved = undefined;
-  }
-
-  /**
-   * The file from the start of `lastLine`, the known line that ends at byte `committed`: that
-   * line, which shows the known lines are still in place, then what was appended since. When it
-   * is not there (the file was replaced behind this context's back), the whole file.
-   */
-  private async look(committed: number, lastLine: Uint8Array): Promise<Look> {
-    const offset = committed - lastLine.length;
-    const bytes = await io(() => this.files.readBytes(this.path, offset));
-    if (startsWith(bytes, lastLine)) return { bytes, offset, at: lastLine.length, known: true };
-    const all = offset === 0 ? bytes : await io(() => this.files.readBytes(this.path));
-    return { bytes: all, offset: 0, at: 0, known: false };
-  }
-
-  /**
-   * Every complete line is read; the piece after the last line feed is an append that was cut
-   * off or is still under way, so it is neither shown nor touched. The list shown meanwhile stays
-   * as it was; changes made to it during the read are kept (see `merge`). Only the lines past
-   * those this context knows are read and decoded; the first read reads them all.
-   */
-  private async readJob(notes: string[]): Promise<void> {
-    await this.prepare(false);
-    const { bytes, offset, at, known } = await this.look(this.sync.committed, this.sync.lastLine);
-    const end = bytes.lastIndexOf(LF) + 1;
-    const before = known ? this.sync.lines : 0;
-    const tail = parseLines(bytes, at, end, before + 1);
-    await this.keepAside(tail.bad, notes);
-
-    // No await from here to the publication: the list cannot change in between.
-    const head = known ? this.fileHead() : undefined;
-    const fileRecords = (head ?? []).concat(tail.records);
-    const list = this.merge(head, tail.records, fileRecords);
-    this.sync = {
-      committed: offset + end,
-      lines: before + tail.lines,
-      records: fileRecords,
-      opened: fileRecords.map((r) => r.isOpened),
-      loose: none,
-      lastLine: lastLine(bytes, end),
-    };
-    this.inbox.add(list);
-    // A rewrite queued during the read was given the list this one replaces.
-    if (this.pending) this.pending.list = list;
-  }
-
-  /** The records of the known lines as the file holds them: memory may have opened some since. */
-  private fileHead(): NotificationModel[] {
-    const { records, opened } = this.sync;
-    return records.map((r, i) =>
-      r.isOpened === opened[i]
-        ? r
-        : new NotificationModel(r.title, r.body, r.clickURL, r.timeStamp, opened[i]),
-    );
-  }
-
-  /**
-   * The new in-memory list: the file's records, with what memory did since it last agreed with
-   * the file. Records removed from memory stay removed; records added to memory (received, not
-   * yet written) come after the records read. `head` is given when the file's first lines are
-   * still those of `sync.records`, one for one.
-   */
-  private merge(
-    head: NotificationModel[] | undefined,
-    tail: NotificationModel[],
-    fileRecords: NotificationModel[],
-  ): NotificationModel[] {
-    const current = this.inbox.value;
-    const { records: synced, loose } = this.sync;
-    if (head && sameItems(current, synced)) return fileRecords.slice(); // not shared with sync
-    const known = new Set(synced);
-    const added = current.filter((r) => !known.has(r));
-    if (!head) return fileRecords.concat(added);
-    const held = new Set(current);
-    const kept = head.filter((_, i) => held.has(synced[i]) || loose.has(synced[i]));
-    return kept.concat(tail, added);
-  }
-
-  /**
-   * Replaces the file atomically (temp file, then move), after taking in the lines appended
-   * since this context last looked: they go into the text and into the in-memory list, so the
-   * background handler's records are never overwritten. The background context appends without
-   * a lock, so once the temp is written the file's length is checked again: lines appended
-   * meanwhile are taken in and the temp written anew (see `ROUNDS`). What remains open is the
-   * time from that last check to the move.
-   */
-  private async rewriteJob(notes: string[]): Promise<void> {
-    let list = this.pending!.list;
-    this.pending = undefined;
-    await this.prepare(false);
-    // The records before the appended ones, in the lists: those both knew, then each round's.
-    const known = new Set(this.sync.records);
-    // A context that never looked at the file compares every line by content.
-    let found = await this.since(this.sync === nothing ? undefined : this.sync, list, notes);
-    let written: Sync;
-    for (let round = 1; ; round++) {
-      if (found.appended.length > 0) list = this.takeIn(list, found.appended, known);
-      written = await this.writeTemp(list);
-      const size = await io(() => this.files.size(this.path));
-      if (size === found.seen.size || round === ROUNDS) break;
-      found = await this.since(found.seen, list, notes);
-    }
-    try {
-      await io(() => this.files.move(this.tempPath, this.path));
-    } catch (e) {
-      this.unmoved = written;
-      throw e;
-    }
-    this.sync = written;
-  }
-
-  /**
-   * The records to take into `list` from the lines past `seen` (or from every line, by content,
-   * without it), with how far they reach. Bad lines are kept aside; so is a cut-off last line,
-   * which the replace would destroy.
-   */
-  private async since(
-    seen: Omit<Seen, 'size'> | undefined,
-    list: readonly NotificationModel[],
-    notes: string[],
-  ): Promise<{ appended: NotificationModel[]; seen: Seen }> {
-    const { bytes, offset, at, known } = seen
-      ? await this.look(seen.committed, seen.lastLine)
-      : { bytes: await io(() => this.files.readBytes(this.path)), offset: 0, at: 0, known: false };
-    const before = seen && known ? seen.lines : 0;
-    const end = bytes.lastIndexOf(LF) + 1;
-    const tail = parseLines(bytes, at, end, before + 1);
-    const bad = tail.bad;
-    if (end < bytes.length) {
-      const line = before + tail.lines + 1;
-      bad.push({ line, bytes: bytes.slice(end), reason: 'an unfinished last line' });
-    }
-    await this.keepAside(bad, notes);
-    return {
-      // Known: only appends happened since, so they are what follows. Otherwise what the list
-      // lacks is taken in.
-      appended: known ? tail.records : missingFrom(list, tail.records),
-      seen: {
-        committed: offset + end,
-        lines: before + tail.lines,
-        lastLine: lastLine(bytes, end),
-        size: offset + bytes.length,
-      },
-    };
-  }
-
-  /** Writes `list` as the temp file; returns what the file will hold once it is moved. */
-  private async writeTemp(list: NotificationModel[]): Promise<Sync> {
-    const records = list.slice();
-    const text = encodeLines(records);
-    const written: Sync = {
-      committed: 0,
-      lines: records.length,
-      records,
-      opened: records.map((r) => r.isOpened),
-      loose: looseOf(records, this.inbox.value),
-      lastLine: records.length
-        ? utf8(encodeLine(records[records.length - 1]) + '\n')
-        : nothing.lastLine,
-    };
-    await io(() => this.files.writeText(this.tempPath, text));
-    // Cheaper to ask than to encode the whole text once more to learn its length.
-    written.committed = await io(() => this.files.size(this.tempPath));
-    return written;
-  }
-
-  /**
-   * Puts records appended by another context into the in-memory list (in place, then published)
-   * and into the list to write: after the `known` records, before the ones received since. The
-   * appended records join `known`, so the next round's go after them.
-   */
-  private takeIn(
-    list: NotificationModel[],
-    appended: NotificationModel[],
-    known: Set<NotificationModel>,
-  ): NotificationModel[] {
-    const insert = (l: readonly NotificationModel[]) => {
-      const old = l.filter((r) => known.has(r));
-      return old.concat(
-        appended,
-        l.filter((r) => !known.has(r)),
-      );
-    };
-    const current = this.inbox.value;
-    const merged = insert(current);
-    current.length = 0;
-    for (const r of merged) current.push(r);
-    this.inbox.add(current);
-    const out = list === current ? current : insert(list);
-    for (const r of appended) known.add(r);
-    return out;
-  }
-
-  private async appendJob(record: NotificationModel): Promise<void> {
-    await this.prepare(true);
-    // A cut-off last line must not swallow this record: start on a line of its own. Only the
-    // last byte tells, so only that is read (more, if the file grew in between).
-    const size = await io(() => this.files.size(this.path));
-    const last = size > 0 ? await io(() => this.files.readBytes(this.path, size - 1)) : undefined;
-    const torn = last !== undefined && last.length > 0 && last[last.length - 1] !== LF;
-    const text = `${torn ? '\n' : ''}${encodeLine(record)}\n`;
-    await io(() => this.files.appendText(this.path, text));
-    // The line is not in this context's list: the next read or rewrite takes it in.
-  }
-
-  /**
-   * Appends bad lines to the rejected file, unless it holds them already (counted, so a line seen
-   * again by a later read is neither kept nor reported twice), and notes the new ones.
-   */
-  private async keepAside(bad: BadLine[], notes: string[]): Promise<void> {
-    if (bad.length === 0) return;
-    const { files } = this;
-    const have = new Map<string, number>();
-    let endsOpen = false;
-    if (await io(() => files.exists(this.rejectedPath))) {
-      const saved = await io(() => files.readBytes(this.rejectedPath));
-      const lines = new TextDecoder().decode(saved).split('\n');
-      endsOpen = lines.pop() !== '';
-      for (const l of lines) if (l) have.set(l, (have.get(l) ?? 0) + 1);
-    }
-    const fresh: BadLine[] = [];
-    const entries: string[] = [];
-    for (const b of bad) {
-      const entry = base64(b.bytes);
-      const n = have.get(entry) ?? 0;
-      if (n > 0) {
-        have.set(entry, n - 1);
-        continue;
-      }
-      fresh.push(b);
-      entries.push(entry);
-    }
-    if (fresh.length === 0) return;
-    const text = `${endsOpen ? '\n' : ''}${entries.join('\n')}\n`;
-    await io(() => files.appendText(this.rejectedPath, text));
-    notes.push(describe(fresh));
   }
 }
 
-/** The records of `file` that `list` lacks, by content; `isOpened` may differ (set in memory). */
-function missingFrom(
-  list: readonly NotificationModel[],
-  file: NotificationModel[],
-): NotificationModel[] {
-  const key = (r: NotificationModel) => JSON.stringify([r.title, r.body, r.clickURL, r.timeStamp]);
-  const counts = new Map<string, number>();
-  for (const r of list) counts.set(key(r), (counts.get(key(r)) ?? 0) + 1);
-  return file.filter((r) => {
-    const n = counts.get(key(r)) ?? 0;
-    counts.set(key(r), n - 1);
-    return n <= 0;
-  });
+interface Outcome {
+  ok: boolean;
+  error?: FileError;
 }
 
-function looseOf(
-  records: NotificationModel[],
-  inMemory: readonly NotificationModel[],
-): ReadonlySet<NotificationModel> {
-  if (sameItems(records, inMemory)) return none;
-  const held = new Set(inMemory);
-  return new Set(records.filter((r) => !held.has(r)));
+function failIfNot(outcome: Outcome): void {
+  if (!outcome.ok) throw new FileError(outcome.error?.message ?? 'not stored');
 }
 
-function startsWith(bytes: Uint8Array, start: Uint8Array): boolean {
-  if (bytes.length < start.length) return false;
-  for (let i = 0; i < start.length; i++) if (bytes[i] !== start[i]) return false;
-  return true;
-}
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/** The line that ends at `end` (just past its line feed), with the line feed. */
-function lastLine(bytes: Uint8Array, end: number): Uint8Array {
-  // lastIndexOf with a negative start would count from the end of the array.
-  const start = end >= 2 ? bytes.lastIndexOf(LF, end - 2) + 1 : 0;
-  return bytes.slice(start, end);
-}
-
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
-  }
-  return btoa(s);
-}
-
-const SHOWN = 5;
-
-function describe(bad: BadLine[]): string {
-  const some = bad.slice(0, SHOWN).map((b) => `line ${b.line}: ${b.reason}`);
-  const more = bad.length > SHOWN ? `; and ${bad.length - SHOWN} more` : '';
-  return `${INBOX_NAME}: ${bad.length} line(s) without a notification were kept in ${REJECTED_NAME} (${some.join('; ')}${more}).`;
+/** Inserts `items` at `at`, without spreading them as arguments (a long list would overflow). */
+function insertAt<T>(list: T[], at: number, items: readonly T[]): void {
+  const n = items.length;
+  const old = list.length;
+  list.length = old + n;
+  for (let i = old - 1; i >= at; i--) list[i + n] = list[i];
+  for (let i = 0; i < n; i++) list[at + i] = items[i];
 }

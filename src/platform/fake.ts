@@ -1,6 +1,8 @@
+import { FakeBroadcast } from './broadcast/fake';
 import { FakeFiles } from './files/fake';
 import { installPlatform, type Platform } from './index';
 import { FakeLifecycle } from './lifecycle/fake';
+import { FakeLock } from './lock/fake';
 import { FakeMessaging } from './messaging/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakePreferences } from './preferences/fake';
@@ -15,6 +17,8 @@ export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   urlOpener: FakeUrlOpener;
   lifecycle: FakeLifecycle;
+  lock: FakeLock;
+  broadcast: FakeBroadcast;
 }
 
 /** Installs a fresh set of in-memory platform services and returns them. */
@@ -27,6 +31,8 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     secureStore: new FakeSecureStore(),
     urlOpener: new FakeUrlOpener(),
     lifecycle: new FakeLifecycle(),
+    lock: new FakeLock(),
+    broadcast: new FakeBroadcast(),
     ...overrides,
   } as FakePlatform;
   installPlatform(p);

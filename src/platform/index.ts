@@ -1,5 +1,7 @@
+import type { BroadcastApi } from './broadcast/types';
 import type { FilesApi } from './files/types';
 import type { LifecycleApi } from './lifecycle/types';
+import type { LockApi } from './lock/types';
 import type { MessagingApi } from './messaging/types';
 import type { LocalNotificationsApi } from './notifications/types';
 import type { PreferencesApi } from './preferences/types';
@@ -14,6 +16,8 @@ export interface Platform {
   secureStore: SecureStoreApi;
   urlOpener: UrlOpenerApi;
   lifecycle: LifecycleApi;
+  lock: LockApi;
+  broadcast: BroadcastApi;
 }
 
 let installed: Platform | undefined;

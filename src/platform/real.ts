@@ -1,6 +1,8 @@
+import { broadcast } from './broadcast';
 import { files } from './files';
 import type { Platform } from './index';
 import { lifecycle } from './lifecycle';
+import { lock } from './lock';
 import { messaging } from './messaging';
 import { notifications } from './notifications';
 import { preferences } from './preferences';
@@ -16,4 +18,6 @@ export const realPlatform: Platform = {
   secureStore,
   urlOpener,
   lifecycle,
+  lock,
+  broadcast,
 };

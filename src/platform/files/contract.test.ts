@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 
 import { filesContract, type FilesSubject } from './contract';
 import { FakeFiles } from './fake';
-import { NodeFiles } from './fake-node';
+import { NodeFiles } from './node';
 
 let root: string;
 beforeAll(async () => {

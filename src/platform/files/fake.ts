@@ -24,6 +24,8 @@ export class FakeFiles implements FilesApi {
   beforeRename: ((from: string, to: string) => void) | undefined;
   /** Bytes handed out by `readBytes` so far, to show how much of a file a caller reads. */
   bytesRead = 0;
+  /** Bytes taken in by `writeText` and `appendText` so far. */
+  bytesWritten = 0;
 
   constructor(readonly root = '/data/user/0/app/files') {}
 
@@ -58,14 +60,15 @@ export class FakeFiles implements FilesApi {
   }
   async writeText(path: string, text: string) {
     await this.op('writeText', path);
-    this.contents.set(path, encoder.encode(text));
+    const bytes = encoder.encode(text);
+    this.bytesWritten += bytes.length;
+    this.contents.set(path, bytes);
   }
   async appendText(path: string, text: string) {
     await this.op('appendText', path);
-    this.contents.set(
-      path,
-      concat(this.contents.get(path) ?? new Uint8Array(), encoder.encode(text)),
-    );
+    const bytes = encoder.encode(text);
+    this.bytesWritten += bytes.length;
+    this.contents.set(path, concat(this.contents.get(path) ?? new Uint8Array(), bytes));
   }
   async move(from: string, to: string) {
     await this.op('move', from);

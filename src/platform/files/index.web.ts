@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../core/serial_queue';
 import type { FilesApi } from './types';
 
 // The documents directory lives in the Origin Private File System: the one file store a page
@@ -64,19 +65,11 @@ async function existingFile(path: string): Promise<FileSystemFileHandle> {
 
 // Chromium writes a writable stream into a swap file and puts it in place at close, so two
 // streams open on one file end with the last one closed and the other's write is lost. Every
-// operation therefore waits for the earlier ones on the same paths (this page only).
-const tails = new Map<string, Promise<void>>();
+// operation therefore waits for the earlier ones of this page (the inbox lock orders the tabs).
+const queue = new SerialQueue();
 
-function serial<T>(paths: string[], op: () => Promise<T>): Promise<T> {
-  const keys = [...new Set(paths)];
-  const run = Promise.all(keys.map((k) => tails.get(k))).then(op);
-  const done = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  for (const k of keys) tails.set(k, done);
-  void done.then(() => keys.forEach((k) => tails.get(k) === done && tails.delete(k)));
-  return run;
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  return queue.run(op);
 }
 
 async function write(file: FileSystemFileHandle, data: string | Blob, append: boolean) {
@@ -99,7 +92,7 @@ export const files = {
     return '/documents';
   },
   exists(path) {
-    return serial([path], async () => {
+    return serial(async () => {
       try {
         await fileAt(path, false);
         return true;
@@ -113,26 +106,26 @@ export const files = {
   },
   ensureFile(path) {
     // create: true opens an existing file as it is.
-    return serial([path], async () => void (await fileAt(path, true)));
+    return serial(async () => void (await fileAt(path, true)));
   },
   size(path) {
-    return serial([path], async () => (await (await existingFile(path)).getFile()).size);
+    return serial(async () => (await (await existingFile(path)).getFile()).size);
   },
   readBytes(path, from = 0) {
-    return serial([path], async () => {
+    return serial(async () => {
       const file = await (await existingFile(path)).getFile();
       // A Blob slice reads only its own range, and a start past the end gives an empty one.
       return new Uint8Array(await file.slice(from).arrayBuffer());
     });
   },
   writeText(path, text) {
-    return serial([path], async () => write(await fileAt(path, true), text, false));
+    return serial(async () => write(await fileAt(path, true), text, false));
   },
   appendText(path, text) {
-    return serial([path], async () => write(await fileAt(path, true), text, true));
+    return serial(async () => write(await fileAt(path, true), text, true));
   },
   move(from, to) {
-    return serial([from, to], async () => {
+    return serial(async () => {
       const source: MovableHandle = await existingFile(from);
       const target = await parentOf(to, true);
       if (typeof source.move === 'function') return source.move(target.dir, target.name);
@@ -145,7 +138,7 @@ export const files = {
     });
   },
   remove(path) {
-    return serial([path], async () => {
+    return serial(async () => {
       try {
         const { dir, name } = await parentOf(path, false);
         await dir.removeEntry(name);

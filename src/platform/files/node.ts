@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 
 import type { FilesApi } from './types';
 
-/** The files contract on a real directory of the Node file system (for tests and benchmarks). */
+/** The files contract on a real directory of the Node file system: a real adapter, used by tests and benchmarks. */
 export class NodeFiles implements FilesApi {
   constructor(readonly root: string) {}
 

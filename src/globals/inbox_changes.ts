@@ -1,0 +1,112 @@
+import type { LiveValue } from '../core/live_value';
+import type { NotificationModel } from '../modules/notifications/models';
+
+/**
+ * What the list on screen did since it last agreed with the inbox file, so a write knows which
+ * lines the file lacks and which records it holds that the list dropped, without a scan of the
+ * list. The store's own operations report each change; `observe` finds a change made behind its
+ * back (another list published, or the list changed in place) by comparing the whole list.
+ */
+export class ListChanges {
+  /** The list as last seen. */
+  private heldList: NotificationModel[];
+  private heldLength: number;
+  held: Set<NotificationModel>;
+  /** On screen, not in the file yet, in list order; the list's last records when `inOrder`. */
+  unwritten = new Set<NotificationModel>();
+  inOrder = true;
+  /** Removed from the list, still in the file until the next replace. */
+  readonly removed = new Set<NotificationModel>();
+  /** Message ids of received records, so a message delivered again is stored once. */
+  readonly messageIds = new Map<NotificationModel, string>();
+  /** Read marks set on screen that the file does not hold yet. */
+  readonly marked = new Set<NotificationModel>();
+
+  constructor(
+    private readonly inbox: LiveValue<NotificationModel[]>,
+    /** Whether the file holds the record, as far as this context knows. */
+    private readonly inFile: (r: NotificationModel) => boolean,
+  ) {
+    this.heldList = inbox.value;
+    this.heldLength = inbox.value.length;
+    this.held = new Set(inbox.value);
+    for (const r of inbox.value) this.unwritten.add(r);
+  }
+
+  /** The list was replaced, or changed in place, without the store hearing of it. */
+  changedBehindBack(): boolean {
+    return this.inbox.value !== this.heldList || this.inbox.value.length !== this.heldLength;
+  }
+
+  /** Brings this up to date with the list when it changed behind the store's back. */
+  catchUp(): void {
+    if (this.changedBehindBack()) this.observe();
+  }
+
+  /** Compares the whole list with the last one seen: what went is removed, what came unwritten. */
+  observe(): void {
+    const list = this.inbox.value;
+    const now = new Set(list);
+    for (const r of this.held) if (!now.has(r)) this.forget(r);
+    for (const r of this.removed) if (now.has(r)) this.removed.delete(r);
+    this.held = now;
+    this.heldList = list;
+    this.heldLength = list.length;
+    const unwritten = list.filter((r) => !this.inFile(r));
+    this.unwritten = new Set(unwritten);
+    this.inOrder = unwritten.every((r, i) => list[list.length - unwritten.length + i] === r);
+  }
+
+  /** A record received and pushed onto the list (not yet written). */
+  received(record: NotificationModel, messageId?: string): void {
+    this.held.add(record);
+    this.heldLength = this.inbox.value.length;
+    this.unwritten.add(record);
+    if (messageId !== undefined) this.messageIds.set(record, messageId);
+  }
+
+  /** Records the file holds, put into the list by the store (their length is the list's now). */
+  shown(records: readonly NotificationModel[]): void {
+    for (const r of records) this.held.add(r);
+    this.heldLength = this.inbox.value.length;
+  }
+
+  /** A record leaves the list: the file drops it at the next replace, if it holds it. */
+  forget(r: NotificationModel): void {
+    this.held.delete(r);
+    if (this.inFile(r)) this.removed.add(r);
+    this.unwritten.delete(r);
+    this.messageIds.delete(r);
+    this.marked.delete(r);
+  }
+
+  /** The list (changed in place) holds `length` records now. */
+  resized(): void {
+    this.heldLength = this.inbox.value.length;
+  }
+
+  /** The store put `list` on screen, in agreement with the file: all is seen afresh. */
+  agreed(list: NotificationModel[]): void {
+    this.heldList = list;
+    this.heldLength = list.length;
+    this.held = new Set(list);
+    this.unwritten = new Set(list.filter((r) => !this.inFile(r)));
+    this.inOrder = true;
+    for (const r of this.marked) if (!this.held.has(r)) this.marked.delete(r);
+    for (const r of this.messageIds.keys()) if (!this.held.has(r)) this.messageIds.delete(r);
+  }
+
+  /** The file holds these records now: they are no longer unwritten; a removed one is removed. */
+  written(records: readonly NotificationModel[]): void {
+    for (const r of records) {
+      this.unwritten.delete(r);
+      this.messageIds.delete(r);
+      if (!this.held.has(r)) this.removed.add(r);
+    }
+  }
+
+  /** After a replace: what the file no longer holds needs no removing. */
+  dropRemovedNotIn(file: ReadonlySet<NotificationModel>): void {
+    for (const r of this.removed) if (!file.has(r)) this.removed.delete(r);
+  }
+}

@@ -1,0 +1,181 @@
+/**
+ * The inbox on disk, and the steps that keep it whole.
+ *
+ * Files, all in the app documents directory:
+ *   notifications.txt           the inbox: one record's JSON a line, each line ended by a line feed
+ *   notifications.txt.tmp       a replace's new inbox, written whole before it takes the old one's place
+ *   notifications.txt.rejected  lines that hold no record, with their exact bytes (inbox_rejected.ts)
+ *   notifications.txt.ids       ids of the messages stored, newest last (inbox_ids.ts)
+ *
+ * Every step below runs holding the inbox lock (platform `lock`), so no two writers, tabs or the
+ * background handler, ever work on these files at the same time.
+ *
+ * Append: the new lines go at the end of the inbox. When its last byte is no line feed (an append
+ * that a stop cut off), a line feed goes first, so the new record stands on a line of its own.
+ *
+ * Replace: the whole new text is written to the temp file, which is then moved over the inbox.
+ * The native move deletes the target before it renames, so a stop in between leaves the temp
+ * file alone; recovery promotes it. Before a replace, the writer reads the inbox's tail (below):
+ * a record another writer appended since this one last looked is taken into the new text.
+ *
+ * Recovery, before every operation: a temp file without an inbox is promoted. A temp file beside
+ * an inbox comes from a replace that stopped before its move (or a move that failed): the inbox
+ * is still the truth, but the temp's whole lines may hold records the inbox lacks (a short inbox
+ * re-created during a move); those are appended, then the temp is removed. So no temp is ever
+ * discarded with a record in it that the inbox lacks.
+ *
+ * Tail read: a context remembers where the lines it knows end (`end`) and the last of them
+ * (`lastLine`, with its line feed). Reading from `end - lastLine.length` shows whether those lines
+ * are still in place (the bytes start with `lastLine`) and yields only what was appended since;
+ * otherwise the file was replaced by another writer and is read whole.
+ */
+import type { NotificationModel } from '../modules/notifications/models';
+import type { FilesApi } from '../platform/files/types';
+import { encodeLines, LF, parseLines } from './inbox_lines';
+import { missingFrom } from './inbox_reconcile';
+
+export const INBOX_NAME = 'notifications.txt';
+export const TEMP_NAME = 'notifications.txt.tmp';
+export const REJECTED_NAME = 'notifications.txt.rejected';
+export const IDS_NAME = 'notifications.txt.ids';
+
+export interface InboxPaths {
+  inbox: string;
+  temp: string;
+  rejected: string;
+  ids: string;
+  idsTemp: string;
+}
+
+export function inboxPaths(dir: string): InboxPaths {
+  return {
+    inbox: `${dir}/${INBOX_NAME}`,
+    temp: `${dir}/${TEMP_NAME}`,
+    rejected: `${dir}/${REJECTED_NAME}`,
+    ids: `${dir}/${IDS_NAME}`,
+    idsTemp: `${dir}/${IDS_NAME}.tmp`,
+  };
+}
+
+/** A failure of a file call: the recoverable kind, reported to the user. */
+export class FileError extends Error {}
+
+/** Runs one file call; its failure becomes a `FileError`. */
+export async function io<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (e) {
+    throw new FileError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** Where the whole lines a context knows end, and the last of them with its line feed. */
+export interface Mark {
+  end: number;
+  lastLine: Uint8Array;
+}
+
+export const EMPTY_MARK: Mark = { end: 0, lastLine: new Uint8Array() };
+
+/** A file as a tail read found it: `bytes` from byte `offset` to the end. */
+export interface Tail {
+  bytes: Uint8Array;
+  offset: number;
+  /** Where in `bytes` the lines begin that follow the known ones; 0 when not `known`. */
+  at: number;
+  /** The known lines were still in place: all that follows them was appended since. */
+  known: boolean;
+}
+
+/** Reads what follows the lines of `mark`, or the whole file when they are gone or not given. */
+export async function readTail(files: FilesApi, path: string, mark?: Mark): Promise<Tail> {
+  if (!mark)
+    return { bytes: await io(() => files.readBytes(path)), offset: 0, at: 0, known: false };
+  const offset = mark.end - mark.lastLine.length;
+  const bytes = await io(() => files.readBytes(path, offset));
+  if (startsWith(bytes, mark.lastLine)) {
+    return { bytes, offset, at: mark.lastLine.length, known: true };
+  }
+  const all = offset === 0 ? bytes : await io(() => files.readBytes(path));
+  return { bytes: all, offset: 0, at: 0, known: false };
+}
+
+/** The mark of the whole lines of `bytes` (read from file offset `offset`) up to `end`. */
+export function markOf(bytes: Uint8Array, offset: number, end: number): Mark {
+  // No line feed at all: only a whole read (offset 0) finds none, so no line is known.
+  if (end === 0) return EMPTY_MARK;
+  // lastIndexOf with a negative start would count from the end of the array.
+  const start = end >= 2 ? bytes.lastIndexOf(LF, end - 2) + 1 : 0;
+  return { end: offset + end, lastLine: bytes.slice(start, end) };
+}
+
+function startsWith(bytes: Uint8Array, start: Uint8Array): boolean {
+  if (bytes.length < start.length) return false;
+  for (let i = 0; i < start.length; i++) if (bytes[i] !== start[i]) return false;
+  return true;
+}
+
+/**
+ * Puts a left-over temp file right (see the top of this file), then creates the inbox if it is
+ * missing. Answers whether the inbox changed, so a caller's knowledge of it is stale.
+ */
+export async function recover(files: FilesApi, paths: InboxPaths): Promise<boolean> {
+  let changed = false;
+  if (await io(() => files.exists(paths.temp))) {
+    if (!(await io(() => files.exists(paths.inbox)))) {
+      await io(() => files.move(paths.temp, paths.inbox));
+      changed = true;
+    } else {
+      changed = await takeInTemp(files, paths);
+      await io(() => files.remove(paths.temp));
+    }
+  }
+  await io(() => files.ensureFile(paths.inbox));
+  return changed;
+}
+
+/** Appends the records of the temp file's whole lines that the inbox lacks (by content). */
+async function takeInTemp(files: FilesApi, paths: InboxPaths): Promise<boolean> {
+  const temp = await io(() => files.readBytes(paths.temp));
+  const kept = parseLines(temp, 0, temp.lastIndexOf(LF) + 1, 1).records;
+  if (kept.length === 0) return false;
+  const inbox = await io(() => files.readBytes(paths.inbox));
+  const held = parseLines(inbox, 0, inbox.lastIndexOf(LF) + 1, 1).records;
+  const lacking = missingFrom(held, kept);
+  if (lacking.length === 0) return false;
+  const open = inbox.length > 0 && inbox[inbox.length - 1] !== LF;
+  await io(() => files.appendText(paths.inbox, (open ? '\n' : '') + encodeLines(lacking)));
+  return true;
+}
+
+/** Writes `text` as the whole inbox: temp file, then the move. Answers the inbox's new length. */
+export async function replaceInbox(
+  files: FilesApi,
+  paths: InboxPaths,
+  text: string,
+): Promise<number> {
+  await io(() => files.writeText(paths.temp, text));
+  // Cheaper to ask than to encode the whole text once more to learn its length.
+  const size = await io(() => files.size(paths.temp));
+  await io(() => files.move(paths.temp, paths.inbox));
+  return size;
+}
+
+/** Whether the file's last byte is no line feed: an append that a stop cut off. */
+export async function endsOpen(files: FilesApi, path: string): Promise<boolean> {
+  // Only the last byte tells, so only that is read (more, if the file grew in between).
+  const size = await io(() => files.size(path));
+  if (size === 0) return false;
+  const last = await io(() => files.readBytes(path, size - 1));
+  return last.length > 0 && last[last.length - 1] !== LF;
+}
+
+/** Appends whole lines of records; `open` puts the line feed first that a cut-off line lacks. */
+export function appendRecords(
+  files: FilesApi,
+  path: string,
+  records: readonly NotificationModel[],
+  open: boolean,
+): Promise<void> {
+  return io(() => files.appendText(path, (open ? '\n' : '') + encodeLines(records)));
+}

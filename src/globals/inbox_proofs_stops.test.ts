@@ -1,0 +1,125 @@
+import * as fc from 'fast-check';
+
+import type { Snapshot } from '../test_support/faulty_files';
+import {
+  begin,
+  doubles,
+  fileRecords,
+  idOf,
+  OP_NAMES,
+  readNotificationsShown,
+  restart,
+  ROOT,
+  runs,
+  settings,
+  setUp,
+  Tally,
+  track,
+  until,
+  type Setup,
+} from '../test_support/inbox_proofs';
+import { showErrorDialog } from './dialogs';
+import { readNotification, writeNotifications } from './functions';
+
+// A process that dies mid-operation: at every file call, and inside the move.
+jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+const dialog = jest.mocked(showErrorDialog);
+
+const tally = new Tally('stops');
+afterAll(() => tally.save());
+beforeEach(() => dialog.mockClear());
+
+const setups: fc.Arbitrary<Setup> = fc.record({
+  initial: fc.array(fc.boolean(), { maxLength: 3 }),
+  appended: fc.nat(2),
+  reread: fc.boolean(),
+  pick: fc.array(fc.nat(5), { minLength: 1, maxLength: 2 }),
+});
+
+/** Fails unless `seen` is the inbox before or after the operation; counts what went missing. */
+function judge(seen: string[], before: string[], after: string[], where: string): void {
+  const same = (a: string[]) => a.join() === seen.join();
+  if (same(before) || same(after)) return;
+  const kept = before.filter((k) => after.includes(k)).map(idOf);
+  const ids = new Set(seen.map(idOf));
+  const gone = new Set(before.concat(after).map(idOf));
+  tally.add({
+    lost: kept.filter((id) => !ids.has(id)).length,
+    resurrected: [...ids].filter((id) => !gone.has(id)).length,
+    doubled: doubles(seen).length,
+  });
+  throw new Error(`${where}: the restart shows [${seen}], not [${before}] nor [${after}]`);
+}
+
+/**
+ * Restarts on `snapshot` (and also stops that restart's recovery at each of its calls, then
+ * restarts again): the inbox shown is the one before or after; the file agrees, and the next
+ * append lands. Returns the stop points tried inside the recovery.
+ */
+async function checkRestart(snapshot: Snapshot, before: string[], after: string[], where: string) {
+  let points = 0;
+  for (let at = 0; ; at++) {
+    const files = restart(snapshot);
+    files.arm({ kind: 'stop', at });
+    const read = track(readNotification());
+    await until(() => read.done() || files.stopped !== undefined);
+    if (read.error()) throw read.error();
+    if (!files.stopped) break;
+    points++;
+    restart(files.stopped);
+    const seen = await readNotificationsShown();
+    judge(seen, before, after, `${where}, then a stop before call ${at} of the restart's read`);
+  }
+  const files = restart(snapshot);
+  const seen = await readNotificationsShown();
+  judge(seen, before, after, where);
+  const onDisk = fileRecords(files.disk.snapshot(), ROOT);
+  if (onDisk.keys.join() !== seen.join() || onDisk.bad.length > 0) {
+    throw new Error(`${where}: the restart shows [${seen}] but its file holds [${onDisk.keys}]`);
+  }
+  if (dialog.mock.calls.length > 0) {
+    throw new Error(`${where}: the restart reported ${JSON.stringify(dialog.mock.calls)}`);
+  }
+  await writeNotifications({ notification: { title: 'y', android: {} }, data: {} });
+  const next = await readNotificationsShown();
+  if (next.join() !== [...seen, 'y'].join()) {
+    throw new Error(`${where}: after the restart, an append gave [${next}], not [${seen},y]`);
+  }
+  return points;
+}
+
+describe('a stop at any file call', () => {
+  it.each(OP_NAMES)(
+    'of %s leaves the inbox before or after it, also when the recovery stops too',
+    async (name) => {
+      const property = fc.asyncProperty(
+        setups,
+        tally.guard(async (setup: Setup) => {
+          let points = 0;
+          for (let at = 0; ; at++) {
+            const { files, before } = await setUp(setup);
+            dialog.mockClear();
+            files.arm({ kind: 'stop', at });
+            const op = begin(name, before, 'x', setup.pick);
+            const run = track(op.done);
+            await until(() => run.done() || files.stopped !== undefined);
+            if (run.error()) throw run.error();
+            if (!run.done() && !files.stopped) {
+              throw new Error(`${name} hangs after the calls ${files.calls.join(', ')}`);
+            }
+            if (!files.stopped && dialog.mock.calls.length > 0) {
+              throw new Error(`${name} reported ${JSON.stringify(dialog.mock.calls)}`);
+            }
+            const where = files.stopped
+              ? `${name}, stopped before call ${at} (${files.calls[at]}; calls: ${files.calls.join(', ')})`
+              : `${name}, stopped once done`;
+            points += 1 + (await checkRestart(files.snapshot(), before, op.after, where));
+            if (!files.stopped) break;
+          }
+          tally.add({ runs: 1, stopPoints: points });
+        }),
+      );
+      await fc.assert(property, settings(runs(15, 300)));
+    },
+  );
+});

@@ -1,0 +1,243 @@
+import * as fc from 'fast-check';
+
+import { NotificationModel } from '../modules/notifications/models';
+import { FakeFiles } from '../platform/files/fake';
+import {
+  doubles,
+  INBOX,
+  line,
+  message,
+  rec,
+  REJECTED,
+  ROOT,
+  runs,
+  settings,
+  start,
+  Tally,
+} from '../test_support/inbox_proofs';
+import { showErrorDialog } from './dialogs';
+import {
+  readNotification,
+  receiveNotification,
+  reWriteNotifications,
+  writeNotifications,
+} from './functions';
+import { notificationList } from './variables';
+
+// An inbox cut at a byte: an append torn by a stop, or a file copied half-way.
+jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+const dialog = jest.mocked(showErrorDialog);
+let logged: jest.SpyInstance;
+beforeEach(() => {
+  dialog.mockClear();
+  logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => logged.mockRestore());
+
+const tally = new Tally('tears');
+afterAll(() => tally.save());
+
+const encode = (s: string) => new TextEncoder().encode(s);
+const json = (r: NotificationModel) => JSON.stringify(r.toJson());
+const inboxPath = `${ROOT}/${INBOX}`;
+
+// Any code points: quotes, backslashes, control characters, lone surrogates, letters of
+// several bytes, so a cut can fall inside an escape or inside a letter.
+const text = fc.string({ unit: 'binary', maxLength: 5 });
+const inboxes = fc
+  .array(fc.tuple(text, text, fc.boolean()), { minLength: 1, maxLength: 3 })
+  .map((rs) =>
+    rs.map(([body, link, opened], i) => new NotificationModel(`t${i}`, body, link, 'ş', opened)),
+  );
+
+const strict = new TextDecoder('utf-8', { fatal: true });
+
+/** A piece of the file as a record's JSON text, or undefined when it holds none. */
+function asRecord(raw: Uint8Array): string | undefined {
+  try {
+    return json(NotificationModel.fromJson(JSON.parse(strict.decode(raw))));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The inbox file: the records of its whole lines, the whole lines that hold none, and the piece
+ * after the last line feed (an append that did not finish).
+ */
+function fileState(files: FakeFiles) {
+  const bytes = files.contents.get(inboxPath) ?? new Uint8Array();
+  const records: string[] = [];
+  const bad: Uint8Array[] = [];
+  const end = bytes.lastIndexOf(10) + 1;
+  for (let from = 0; from < end;) {
+    const lf = bytes.indexOf(10, from);
+    const raw = bytes.subarray(from, lf);
+    from = lf + 1;
+    if (raw.length === 0 || (raw.length === 1 && raw[0] === 13)) continue;
+    const r = asRecord(raw);
+    if (r === undefined) bad.push(raw.slice());
+    else records.push(r);
+  }
+  return { records, bad, tail: bytes.slice(end) };
+}
+
+/** The exact bytes of the lines kept in the side file. */
+function keptAside(files: FakeFiles): Uint8Array[] {
+  const t = files.text(`${ROOT}/${REJECTED}`) ?? '';
+  return t
+    .split('\n')
+    .filter(Boolean)
+    .map((b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+}
+
+const same = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+type FollowUp = 'read' | 'append' | 'foreground message' | 'rewrite';
+
+/** The follow-up operation; returns whether it adds a record (titled "y"). */
+async function follow(up: FollowUp): Promise<boolean> {
+  switch (up) {
+    case 'read':
+      return false;
+    case 'append':
+      await writeNotifications(message('y'));
+      return true;
+    case 'foreground message':
+      await receiveNotification(rec('y'));
+      return true;
+    case 'rewrite':
+      await reWriteNotifications(notificationList.value);
+      return false;
+  }
+}
+
+/** The cut at `at` of the file holding `records`: what was committed, and the torn piece. */
+function cut(records: NotificationModel[], at: number) {
+  const committed: string[] = [];
+  let whole: string | undefined;
+  let lineStart = 0;
+  let offset = 0;
+  for (const r of records) {
+    const end = offset + encode(line(r)).length;
+    if (end <= at) {
+      committed.push(json(r));
+      lineStart = end;
+    } else if (end - 1 === at) {
+      whole = json(r); // all but its line feed
+    }
+    offset = end;
+  }
+  return { committed, whole, lineStart };
+}
+
+describe('an inbox torn at every byte', () => {
+  it.each<FollowUp>(['read', 'append', 'foreground message', 'rewrite'])(
+    'reads exactly the committed records and destroys nothing, also after one more %s',
+    async (up) => {
+      const property = fc.asyncProperty(
+        inboxes,
+        tally.guard(async (records: NotificationModel[]) => {
+          const bytes = encode(records.map(line).join(''));
+          for (let at = 0; at <= bytes.length; at++) {
+            const { committed, whole, lineStart } = cut(records, at);
+            const torn = bytes.slice(lineStart, at);
+            const where = `cut at byte ${at} of ${JSON.stringify(new TextDecoder().decode(bytes))}, then: ${up}`;
+            const disk = new FakeFiles(ROOT);
+            disk.put(inboxPath, bytes.slice(0, at));
+            start(disk);
+            dialog.mockClear();
+            await readNotification();
+            const first = notificationList.value.map(json);
+            const withWhole = whole ? [...committed, whole] : committed;
+            if (
+              first.join('\n') !== committed.join('\n') &&
+              first.join('\n') !== withWhole.join('\n')
+            ) {
+              tally.add({ lost: committed.filter((c) => !first.includes(c)).length });
+              throw new Error(
+                `${where}: the first read shows ${first}, not the committed ${committed}`,
+              );
+            }
+            const added = await follow(up);
+            await readNotification();
+            const seen = notificationList.value.map(json);
+            // A whole record without its line feed is a record, once something wrote after it.
+            const expected = up === 'read' ? first : withWhole;
+            const newest = added ? seen.at(-1) : undefined;
+            const older = added ? seen.slice(0, -1) : seen;
+            const file = fileState(disk);
+            const lost = committed.filter(
+              (c) => !seen.includes(c) || !file.records.includes(c),
+            ).length;
+            tally.add({ lost, doubled: doubles(seen).length + doubles(file.records).length });
+            if (
+              older.join('\n') !== expected.join('\n') ||
+              (added && !newest?.startsWith('{"title":"y"'))
+            ) {
+              throw new Error(
+                `${where}: memory shows\n${seen.join('\n')}\ninstead of\n${expected.join('\n')}`,
+              );
+            }
+            // A read may or may not show a whole record that lacks its line feed.
+            const tailRecord = file.tail.length > 0 ? asRecord(file.tail) : undefined;
+            const onDisk = file.records.join('\n');
+            const withTail = tailRecord ? [...file.records, tailRecord].join('\n') : onDisk;
+            if (seen.join('\n') !== onDisk && seen.join('\n') !== withTail) {
+              throw new Error(
+                `${where}: the file holds\n${file.records.join('\n')}\nbut memory\n${seen.join('\n')}`,
+              );
+            }
+            // The torn piece, unless it became a record, is kept: in the inbox or the side file.
+            const isRecord = whole !== undefined && seen.includes(whole);
+            if (torn.length > 0 && !isRecord) {
+              const aside = keptAside(disk);
+              const pieces = [...file.bad, file.tail, ...aside];
+              if (!pieces.some((b) => same(b, torn))) {
+                throw new Error(
+                  `${where}: the torn piece ${JSON.stringify(new TextDecoder().decode(torn))} is gone`,
+                );
+              }
+            }
+            if (torn.length === 0 && dialog.mock.calls.length > 0) {
+              throw new Error(`${where}: reported ${JSON.stringify(dialog.mock.calls)}`);
+            }
+          }
+          tally.add({ runs: 1 });
+        }),
+      );
+      await fc.assert(property, settings(runs(4, 100)));
+    },
+  );
+});
+
+describe('the last piece and blank lines', () => {
+  const [a, b] = [rec('a'), rec('b')];
+  const titles = () => notificationList.value.map((r) => r.title);
+
+  it.each<[string, () => Promise<void>]>([
+    ['a rewrite', () => receiveNotification(rec('c'))],
+    ['an append', () => writeNotifications(message('c'))],
+  ])('a whole record torn just before its line feed is kept as a record by %s', async (_n, op) => {
+    const disk = new FakeFiles(ROOT);
+    disk.put(inboxPath, line(a) + json(b));
+    start(disk);
+    await readNotification();
+    await op();
+    await readNotification();
+    expect(titles()).toEqual(['a', 'b', 'c']);
+    expect(fileState(disk).records.map((r) => JSON.parse(r).title)).toEqual(['a', 'b', 'c']);
+    expect(keptAside(disk)).toEqual([]);
+  });
+
+  it('skips a CR LF blank line without reporting it', async () => {
+    const disk = new FakeFiles(ROOT);
+    disk.put(inboxPath, `${json(a)}\r\n\r\n${json(b)}\r\n`);
+    start(disk);
+    await readNotification();
+    expect(titles()).toEqual(['a', 'b']);
+    expect(dialog).not.toHaveBeenCalled();
+    expect(disk.contents.has(`${ROOT}/${REJECTED}`)).toBe(false);
+  });
+});

@@ -1,0 +1,171 @@
+import type { NotificationModel } from '../modules/notifications/models';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { byteLength, inboxPath, lines, rec, titles } from '../test_support/inbox_fixtures';
+import { showErrorDialog } from './dialogs';
+import {
+  flushNotifications,
+  markNotificationRead,
+  readNotification,
+  receiveNotification,
+  writeNotifications,
+} from './functions';
+import { MARK_DELAY_MS, MARK_MAX_DELAY_MS } from './inbox_store';
+import { notificationList } from './variables';
+
+jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+const dialog = jest.mocked(showErrorDialog);
+
+let p: FakePlatform;
+let inbox: string;
+
+beforeEach(() => {
+  p = installFakePlatform();
+  inbox = inboxPath(p);
+  notificationList.add([]);
+  dialog.mockClear();
+});
+
+const ops = () => p.files.log.map((e) => e.op);
+// Names of one length, so the last line (which a tail read starts with) is as long in both.
+const names = (n: number) => Array.from({ length: n }, (_, i) => `r${String(i).padStart(4, '0')}`);
+
+/** An inbox of `n` records, read; the file calls and bytes counted from here on. */
+async function inboxOf(n: number) {
+  p = installFakePlatform();
+  inbox = inboxPath(p);
+  notificationList.add([]);
+  p.files.put(inbox, lines(...names(n)));
+  await readNotification();
+  p.files.log.length = 0;
+  p.files.bytesRead = 0;
+  p.files.bytesWritten = 0;
+}
+
+describe('work in proportion to what changed, not to the inbox', () => {
+  type Step = () => Promise<void>;
+  const steps: [string, Step][] = [
+    ['a foreground message', () => receiveNotification(rec('x'), 'id-x')],
+    ['a foreground message without an id', () => receiveNotification(rec('x'))],
+    ['an append', () => writeNotifications({ notification: { title: 'x' }, data: {} })],
+    [
+      'a read after an append',
+      async () => {
+        await writeNotifications({ notification: { title: 'x' }, data: {} });
+        await readNotification();
+      },
+    ],
+  ];
+
+  it.each(steps)(
+    '%s reads and writes the same bytes into 10 or 2,000 records',
+    async (_n, step) => {
+      const cost: { read: number; written: number; ops: string[] }[] = [];
+      for (const n of [10, 2000]) {
+        await inboxOf(n);
+        const list = notificationList.value;
+        await step();
+        cost.push({ read: p.files.bytesRead, written: p.files.bytesWritten, ops: ops() });
+        // No copy of the list either: the same object, one record longer where it took one in.
+        expect(notificationList.value).toBe(list);
+        expect(p.files.text(inbox)!.split('\n').at(-2)).toContain('"title":"x"');
+      }
+      expect(cost[1]).toEqual(cost[0]);
+      expect(cost[0].ops).not.toContain('writeText');
+      expect(cost[0].ops).not.toContain('move');
+    },
+  );
+
+  it('a foreground message is appended, and in the file when its promise settles', async () => {
+    await inboxOf(3);
+    const published: NotificationModel[][] = [];
+    const stop = notificationList.listen((l) => published.push(l));
+    const stored = receiveNotification(rec('x'));
+    // Shown at once, before any file work.
+    expect(titles()).toEqual(['r0000', 'r0001', 'r0002', 'x']);
+    expect(published).toHaveLength(2);
+    await stored;
+    stop();
+    expect(p.files.text(inbox)).toBe(lines('r0000', 'r0001', 'r0002', 'x'));
+    expect(p.files.bytesWritten).toBe(byteLength(lines('x')));
+    // Only the last known line and the new ones were read (none were appended meanwhile).
+    expect(p.files.bytesRead).toBe(byteLength(lines('r0002')));
+  });
+
+  it('a foreground message after a background append keeps file order in both', async () => {
+    await inboxOf(2);
+    await writeNotifications({ notification: { title: 'bg' }, data: {} });
+    await receiveNotification(rec('x'));
+    expect(titles()).toEqual(['r0000', 'r0001', 'bg', 'x']);
+    const inFile = p.files.text(inbox)!.split('\n').filter(Boolean);
+    expect(inFile.map((l) => (JSON.parse(l) as { title: string }).title)).toEqual(titles());
+  });
+});
+
+describe('read marks', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  const moves = () => ops().filter((o) => o === 'move').length;
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  it('a burst of taps is written by one rewrite, once the taps pause', async () => {
+    await inboxOf(5);
+    const marks = notificationList.value.slice(0, 4).map((r) => {
+      jest.advanceTimersByTime(MARK_DELAY_MS / 2);
+      return markNotificationRead(r);
+    });
+    await settle();
+    expect(moves()).toBe(0);
+    // Shown read at once.
+    expect(notificationList.value.map((r) => r.isOpened)).toEqual([true, true, true, true, false]);
+    jest.advanceTimersByTime(MARK_DELAY_MS);
+    await Promise.all(marks);
+    expect(moves()).toBe(1);
+    expect(p.files.text(inbox)!.match(/"isOpened":true/g)).toHaveLength(4);
+  });
+
+  it('taps that never pause are written at the longest wait', async () => {
+    await inboxOf(40);
+    let written: Promise<void> | undefined;
+    for (let t = 0; t + MARK_DELAY_MS / 2 <= MARK_MAX_DELAY_MS; t += MARK_DELAY_MS / 2) {
+      written = markNotificationRead(notificationList.value[t / (MARK_DELAY_MS / 2)]);
+      jest.advanceTimersByTime(MARK_DELAY_MS / 2);
+      await settle();
+    }
+    await written;
+    expect(moves()).toBe(1);
+  });
+
+  it('marks that wait are written when the app pauses, and last through the re-read', async () => {
+    await inboxOf(3);
+    const [a] = notificationList.value;
+    const mark = markNotificationRead(a);
+    await flushNotifications();
+    await mark;
+    expect(moves()).toBe(1);
+    expect(p.files.text(inbox)!.split('\n')[0]).toContain('"isOpened":true');
+    await readNotification();
+    expect(notificationList.value[0]).toBe(a);
+    expect(a.isOpened).toBe(true);
+    // Nothing waits: pausing again writes nothing.
+    await flushNotifications();
+    expect(moves()).toBe(1);
+  });
+
+  it('a foreground message while marks wait is appended; the marks follow in their rewrite', async () => {
+    await inboxOf(3);
+    const mark = markNotificationRead(notificationList.value[1]);
+    await receiveNotification(rec('x'));
+    expect(moves()).toBe(0);
+    expect(p.files.text(inbox)).toBe(lines('r0000', 'r0001', 'r0002', 'x'));
+    jest.advanceTimersByTime(MARK_DELAY_MS);
+    await mark;
+    expect(moves()).toBe(1);
+    expect(p.files.text(inbox)!.split('\n')[1]).toContain('"isOpened":true');
+    expect(dialog).not.toHaveBeenCalled();
+  });
+});

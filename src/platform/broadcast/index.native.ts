@@ -1,0 +1,9 @@
+import type { BroadcastApi } from './types';
+
+// One app process has no other tab: there is nobody to tell.
+export const broadcast = {
+  inboxChanged() {},
+  onInboxChanged() {
+    return () => undefined;
+  },
+} satisfies BroadcastApi;

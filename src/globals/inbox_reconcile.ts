@@ -37,6 +37,8 @@ export function matchByContent(
     if (same) same.push(r);
     else byKey.set(k, [r]);
   }
+  // Nothing held (a first read at start-up): no key to build for each of the records read.
+  if (byKey.size === 0) return read.slice();
   return read.map((r) => byKey.get(contentKey(r))?.shift() ?? r);
 }
 

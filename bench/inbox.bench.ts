@@ -56,6 +56,7 @@ export async function foregroundBurst(app: App, dir: string): Promise<Row[]> {
         await app.functions.readNotification();
         written.bytes = 0;
         const fresh = records(app.Model, K, N);
+        gc(); // not the set-up's garbage
         const t = await ms(async () => {
           for (const r of fresh) await app.functions.receiveNotification(r);
         });
@@ -102,6 +103,7 @@ export async function foregroundOne(app: App, dir: string): Promise<Row> {
         await inboxDir(app, storeDir, text);
         await app.functions.readNotification();
         const r = records(app.Model, 1, k++)[0];
+        gc(); // not the set-up's garbage
         const t = await ms(() => app.functions.receiveNotification(r));
         await expectLines(storeDir, N + 1);
         return t;
@@ -196,6 +198,7 @@ export async function growth(app: App, dir: string): Promise<Row[]> {
       gc();
       installFiles(app, dirs.get(n)!);
       await app.functions.readNotification(); // a new store's first read: not timed
+      gc();
       const each: Record<Op, number[]> = {
         append: [],
         'read after one append': [],

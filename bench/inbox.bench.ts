@@ -8,6 +8,7 @@ import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import {
   type App,
+  foreground,
   inboxDir,
   inboxText,
   installFiles,
@@ -43,22 +44,24 @@ export async function foregroundBurst(app: App, dir: string): Promise<Row[]> {
   const N = 10_000;
   const K = 100;
   const text = inboxText(records(app.Model, N));
-  const lines = records(app.Model, K, N).map((r) => `${JSON.stringify(r.toJson())}\n`);
-  const appended = lines.reduce((s, l) => s + Buffer.byteLength(l), 0);
+  let k = 0;
   const results = await rounds(async (flip) => {
     const written = new Written();
     const storeDir = join(dir, 'burst');
     const bare = join(dir, 'burst-bare.txt');
+    const messages = Array.from({ length: K }, () => foreground(app, k++));
+    // The same records' lines, appended plainly.
+    const lines = messages.map((m) => `${JSON.stringify(m.record.toJson())}\n`);
+    const appended = lines.reduce((sum, l) => sum + Buffer.byteLength(l), 0);
     const [store, plain] = await both(
       flip,
       async () => {
         await inboxDir(app, storeDir, text, written);
         await app.functions.readNotification();
         written.bytes = 0;
-        const fresh = records(app.Model, K, N);
         gc(); // not the set-up's garbage
         const t = await ms(async () => {
-          for (const r of fresh) await app.functions.receiveNotification(r);
+          for (const m of messages) await m.store();
         });
         await expectLines(storeDir, N + K);
         expectList(app, N + K);
@@ -102,9 +105,9 @@ export async function foregroundOne(app: App, dir: string): Promise<Row> {
       async () => {
         await inboxDir(app, storeDir, text);
         await app.functions.readNotification();
-        const r = records(app.Model, 1, k++)[0];
+        const m = foreground(app, k++);
         gc(); // not the set-up's garbage
-        const t = await ms(() => app.functions.receiveNotification(r));
+        const t = await ms(m.store);
         await expectLines(storeDir, N + 1);
         return t;
       },
@@ -119,6 +122,38 @@ export async function foregroundOne(app: App, dir: string): Promise<Row> {
     ...atMost(1 / 40, '≤ 1/40 (0.025×)'),
     value: figure(results.map((r) => r.ratio)),
     note: `${med((r) => r.store)} ms vs ${med((r) => r.naive)} ms`,
+  };
+}
+
+/** A burst of read-mark taps on a 100k inbox: what reaches the file. */
+export async function readMarks(app: App, dir: string): Promise<Row> {
+  const N = 100_000;
+  const TAPS = 20;
+  const text = inboxText(records(app.Model, N));
+  const opened = (t: string) => t.split('"isOpened":true').length - 1;
+  const before = opened(text);
+  const marksDir = join(dir, 'marks');
+  const results = await rounds(async () => {
+    const written = new Written();
+    await inboxDir(app, marksDir, text, written);
+    await app.functions.readNotification();
+    written.bytes = 0;
+    gc(); // not the set-up's garbage
+    const unread = app.list.value.filter((r) => !r.isOpened).slice(0, TAPS);
+    const stored: Promise<void>[] = [];
+    for (const r of unread) {
+      stored.push(app.functions.markNotificationRead(r));
+      await new Promise((done) => setTimeout(done, 20)); // a tap every 20 ms
+    }
+    await Promise.all(stored);
+    const after = await readFile(join(marksDir, INBOX), 'utf8');
+    if (opened(after) !== before + TAPS) throw new Error('the read marks are not in the file');
+    return written.bytes / Buffer.byteLength(after);
+  });
+  return {
+    figure: `${TAPS} read-mark taps (one per 20 ms) on 100k: bytes written ÷ the file`,
+    ...atMost(1.05, '≤ 1 rewrite'),
+    value: figure(results),
   };
 }
 
@@ -209,8 +244,7 @@ export async function growth(app: App, dir: string): Promise<Row[]> {
       for (let i = 0; i < 15 && (i < 3 || performance.now() - start < 150); i++) {
         each.append.push(await ms(() => app.functions.writeNotifications(message(k++))));
         each['read after one append'].push(await ms(() => app.functions.readNotification()));
-        const r = records(app.Model, 1, k++)[0];
-        each['foreground message'].push(await ms(() => app.functions.receiveNotification(r)));
+        each['foreground message'].push(await ms(foreground(app, k++).store));
       }
       t.set(n, {
         append: figure(each.append).median,
@@ -243,6 +277,7 @@ export default async function inboxBench(): Promise<Row[]> {
     const rows: Row[] = [];
     rows.push(...(await foregroundBurst(app, dir)));
     rows.push(await foregroundOne(app, dir));
+    rows.push(await readMarks(app, dir));
     rows.push(await firstRead(app, dir, "Node's decoder", 1.15));
     const device = loadApp(ExpoTextDecoder as unknown as typeof TextDecoder);
     rows.push(await firstRead(device, dir, "Expo's JS decoder (device)", 1.5));

@@ -57,7 +57,9 @@ module.exports = defineConfig([
       'no-restricted-syntax': ['error', secretInLog, ...platformSyntax],
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-console': 'error',
-      'import/no-cycle': 'error',
+      // A lazy require() is an edge of the graph too: hiding a cycle in one only moves the
+      // failure to load order. The component shortcut sees import statements only, so it is off.
+      'import/no-cycle': ['error', { commonjs: true, disableScc: true }],
       'max-lines': ['warn', { max: 320, skipBlankLines: true, skipComments: true }],
     },
   },

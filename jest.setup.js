@@ -7,3 +7,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The login screen opens the inbox, whose swipe rows load reanimated: its worklets runtime is
+// native-only, so every test that reaches a screen needs the library's mock.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

@@ -6,7 +6,7 @@ import { JsonObject, parseJson } from '../src/core/json';
 import * as globals from '../src/globals/variables';
 import { demoBackend, texts } from './backend';
 import { DEFAULT_PASSWORD, DEFAULT_TOTP_SECRET } from './seed';
-import { withNodeFetch } from '../src/test_support/node_fetch';
+import { withNodeFetch } from '../src/test_support/http';
 import { createDevServer, type DevServer } from './server';
 
 withNodeFetch();

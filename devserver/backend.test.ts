@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { request } from 'node:http';
 import { crc32, inflateSync } from 'node:zlib';
 
 import { generate } from 'otplib';
@@ -8,6 +7,7 @@ import QRCode from 'qrcode';
 import { CHALLENGE_MS, createBackend, demoBackend, SESSION_MS, texts } from './backend';
 import { DEFAULT_PASSWORD, DEFAULT_TOTP_SECRET } from './seed';
 import { createDevServer, type DevServer } from './server';
+import { httpRequest, type HttpAnswer } from '../src/test_support/http';
 
 let dev: DevServer;
 const logLines: string[] = [];
@@ -26,30 +26,9 @@ beforeEach(async () => {
   await post('/__test/reset', {});
 });
 
-interface Answer {
-  status: number;
-  type: string;
-  text: string;
-  bytes: Buffer;
-}
+type Answer = HttpAnswer;
 
-// node:http rather than fetch: jest-expo puts Expo's native fetch stub in place of Node's.
-function http(url: string, method = 'GET', body?: string): Promise<Answer> {
-  return new Promise((ok, fail) => {
-    const req = request(url, { method }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        const type = res.headers['content-type'] ?? '';
-        ok({ status: res.statusCode ?? 0, type, text: bytes.toString('utf8'), bytes });
-      });
-    });
-    req.on('error', fail);
-    if (body !== undefined) req.setHeader('Content-Type', 'application/json; charset=UTF-8');
-    req.end(body);
-  });
-}
+const http = (url: string, method = 'GET', body?: string) => httpRequest(url, { method, body });
 
 const get = (path: string) => http(`${dev.url}${path}`);
 
@@ -234,7 +213,7 @@ describe('two-factor sign-in', () => {
     expect(refusalText(w)).toBe(texts.wrongPassword);
   });
 
-  it('sets up ("20") with a QR of a fresh otpauth URI; its code completes the set-up', async () => {
+  it('sets up ("20") with a QR of a fresh otpauth URI; once fetched, a code completes it', async () => {
     const a = await login('kurulum');
     expect(a.status).toBe(401);
     const text = refusalText(a);
@@ -249,14 +228,25 @@ describe('two-factor sign-in', () => {
     expect(uri).toMatch(/^otpauth:\/\/totp\/Norvane%20DEMO:kurulum\?/);
     expect(new URL(uri).searchParams.get('secret')).toBe(secret);
 
+    // Asked again before the image was fetched: the same QR, so a secret already scanned from
+    // another sign-in keeps working.
+    expect(JSON.parse(refusalText(await login('kurulum')))).toMatchObject({
+      Code: '20',
+      QrUrl: inner.QrUrl,
+    });
+
     const img = await http(inner.QrUrl);
     expect([img.status, img.type]).toEqual([200, 'image/png']);
-    // No QR decoder is installed: read the PNG and check its modules are those of the URI.
+    // Read the PNG and check its modules are those of the URI.
     const png = readPng(img.bytes);
     expect(qrModules(png)).toEqual(Array.from(QRCode.create(uri, {}).modules.data));
 
-    // Asking again shows the same QR: a user who scanned it already keeps a working secret.
-    expect(JSON.parse(refusalText(await login('kurulum')))).toMatchObject({ QrUrl: inner.QrUrl });
+    // The image was fetched: the next sign-in without a code asks for one from the offered
+    // secret, as the app's set-up dialog leads the user on to the code dialog.
+    const asked = JSON.parse(refusalText(await login('kurulum'))) as Record<string, unknown>;
+    expect(asked).toMatchObject({ Success: false, Code: '30' });
+    expect(asked).not.toHaveProperty('QrUrl');
+    expect((await totpOf('kurulum')).secret).toBe(secret);
 
     const bad = await login('kurulum', '', { AuthCode: await code(DEFAULT_TOTP_SECRET) });
     expect(refusalText(bad)).toBe(texts.codeMismatch);
@@ -418,6 +408,35 @@ it('reset restores the seed: sessions, devices and the set-up state', async () =
   const again = JSON.parse(refusalText(await login('kurulum'))) as { Code: string; QrUrl: string };
   expect(again.Code).toBe('20');
   expect(again.QrUrl).not.toBe(first.QrUrl);
+});
+
+it('lets a set-up offer lapse without a correct code: the next sign-in shows a new QR', async () => {
+  let clock = Date.now();
+  const timed = createDevServer({
+    backend: (ctx) => createBackend({ relay: ctx.relay, now: () => clock }),
+    log: () => undefined,
+  });
+  const base = await timed.listen(0);
+  try {
+    const offer = async () =>
+      JSON.parse(refusalText(await login('kurulum', 'DEMO', {}, base))) as {
+        Code: string;
+        QrUrl?: string;
+      };
+    const first = await offer();
+    expect(first.Code).toBe('20');
+    expect((await http(first.QrUrl!)).status).toBe(200);
+    expect((await offer()).Code).toBe('30');
+
+    clock += CHALLENGE_MS + 1;
+    // Its image is gone and its secret no longer counts.
+    expect((await http(first.QrUrl!)).status).toBe(404);
+    const second = await offer();
+    expect(second.Code).toBe('20');
+    expect(second.QrUrl).not.toBe(first.QrUrl);
+  } finally {
+    await timed.close();
+  }
 });
 
 it('ends sessions and waiting sign-ins after their lifetimes, and allows one step of drift', async () => {

@@ -33,7 +33,7 @@ export const texts = {
   unknownProcedure: (name: string) => `Unknown procedure: ${name}`,
   unknownRecipient: (code: string) => `Unknown recipient user code: ${code}`,
   notFound: 'Unknown back-end path',
-  noQr: 'No such QR code: its set-up is finished or was never offered',
+  noQr: 'No such QR code: its set-up is finished, has lapsed or was never offered',
   methodNotAllowed: 'Only POST is served here',
 };
 
@@ -42,6 +42,10 @@ interface PendingSetup {
   secret: string;
   uri: string;
   png: Buffer;
+  /** The client has fetched the QR image: from now on the user is asked for a code. */
+  fetched: boolean;
+  /** The offer lapses without a correct code by then; the next sign-in offers a new one. */
+  until: number;
 }
 
 interface Account {
@@ -195,21 +199,31 @@ export function createBackend(options: BackendOptions): DemoBackend {
     throw new Refusal(401, texts.wrongPassword);
   }
 
-  async function offerSetup(a: Account): Promise<PendingSetup> {
-    if (a.setup) return a.setup;
-    const secret = newSecret();
-    const uri = otpauthUri(`Norvane ${a.hotel.code}`, a.user.usercode, secret);
-    const png = await QRCode.toBuffer(uri, { type: 'png', margin: 2, scale: 6 });
-    a.setup = { id: freshId(), secret, uri, png };
+  /** The offer still standing; a lapsed one is dropped (its image is no longer served). */
+  function standingSetup(a: Account): PendingSetup | undefined {
+    if (a.setup && a.setup.until <= now()) a.setup = undefined;
     return a.setup;
   }
 
+  async function offerSetup(a: Account): Promise<PendingSetup> {
+    const standing = standingSetup(a);
+    if (standing) return standing;
+    const secret = newSecret();
+    const uri = otpauthUri(`Norvane ${a.hotel.code}`, a.user.usercode, secret);
+    const png = await QRCode.toBuffer(uri, { type: 'png', margin: 2, scale: 6 });
+    a.setup = { id: freshId(), secret, uri, png, fetched: false, until: now() + CHALLENGE_MS };
+    return a.setup;
+  }
+
+  // Once the QR image has been fetched the user is asked for a code ("30"): the app's set-up
+  // dialog only shows the image, so the code from the scanned secret is entered in the code
+  // dialog of the next sign-in. Until then the same QR is offered again.
   // Both two-factor refusals travel as a JSON string holding the compact object: the client
   // shows a refusal in its display form, which keeps the quotes only of such an inner text, and
   // the sign-in finds `"Code":"30"` / `"Code":"20"` (and reads `QrUrl`) only there.
   async function twoFactorRefusal(a: Account, host: string): Promise<Refusal> {
     a.challengeUntil = now() + CHALLENGE_MS;
-    if (a.secret) {
+    if (a.secret || standingSetup(a)?.fetched) {
       const inner = { Success: false, LoginToken: null, Message: texts.codeNeeded, Code: '30' };
       return new Refusal(401, JSON.stringify(inner));
     }
@@ -287,7 +301,7 @@ export function createBackend(options: BackendOptions): DemoBackend {
     }
     // A code sent for a user without two-factor sign-in is not needed, so not checked.
     if (a.user.twoFactor === 'off') return accept(a);
-    if (code === undefined || (!a.secret && !a.setup))
+    if (code === undefined || (!a.secret && !standingSetup(a)))
       throw await twoFactorRefusal(a, hostOf(req) ?? fallbackHost());
 
     const secret = a.secret ?? a.setup!.secret;
@@ -397,7 +411,11 @@ export function createBackend(options: BackendOptions): DemoBackend {
       if (!path.startsWith(QR_PREFIX)) return undefined;
       const id = path.slice(QR_PREFIX.length).replace(/\.png$/, '');
       const a = accounts.find((x) => x.setup?.id === id);
-      if (a?.setup) return { type: 'image/png', body: a.setup.png };
+      const setup = a && standingSetup(a);
+      if (setup) {
+        setup.fetched = true;
+        return { type: 'image/png', body: setup.png };
+      }
       // Not the web app's page either: the image of a finished or reset set-up is gone.
       return { status: 404, type: 'text/plain; charset=utf-8', body: Buffer.from(texts.noQr) };
     },

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { maskSecrets } from '../src/core/log';
+import { MASK, maskSecrets, SECRET_KEYS } from '../src/core/log';
 import { Relay } from './relay';
 
 export interface RecordedRequest {
@@ -46,7 +46,10 @@ export interface DevServerOptions {
   /** The web export to serve; nothing is served outside it. */
   dist?: string;
   backend?: Backend | ((ctx: BackendContext) => Backend);
-  /** Enables /__test/* (inject a push, read recorded requests, reset). Never on by default. */
+  /**
+   * Enables /__test/* (inject a push, rotate a token, read recorded requests, reset). Never on
+   * by default.
+   */
   testEndpoints?: boolean;
   log?: (line: string) => void;
 }
@@ -80,29 +83,43 @@ class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Whether the connection closes after the answer (the request was not read to its end). */
+    readonly close = false,
   ) {
     super(message);
   }
 }
 
+/**
+ * The request's body, at most MAX_BODY bytes. A larger one is refused with 413 as soon as it is
+ * known (its Content-Length or its bytes so far); the rest is read and dropped rather than the
+ * connection torn down, so the client gets to read the answer before the connection closes.
+ */
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((ok, fail) => {
+    const tooLarge = () => {
+      req.removeAllListeners('data');
+      req.resume();
+      fail(new HttpError(413, `Request body too large: at most ${MAX_BODY} bytes`, true));
+    };
+    if (Number(req.headers['content-length']) > MAX_BODY) return tooLarge();
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        fail(new HttpError(413, 'Request body too large'));
-        req.destroy();
-      } else chunks.push(c);
+      if (size > MAX_BODY) tooLarge();
+      else chunks.push(c);
     });
     req.on('end', () => ok(Buffer.concat(chunks)));
     req.on('error', fail);
   });
 }
 
-function text(res: ServerResponse, status: number, body: string) {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+function text(res: ServerResponse, status: number, body: string, close = false) {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    ...(close ? { Connection: 'close' } : {}),
+  });
   res.end(body);
 }
 
@@ -119,6 +136,52 @@ function parseJson(body: Buffer): Record<string, unknown> {
     // reported below
   }
   throw new HttpError(400, 'Expected a JSON object');
+}
+
+const secretNames = new Set(SECRET_KEYS.map((k) => k.toLowerCase()));
+
+/** A copy of a JSON value with the value of every secret member (any case) replaced. */
+function withoutSecrets(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(withoutSecrets);
+  if (!v || typeof v !== 'object') return v;
+  return Object.fromEntries(
+    Object.entries(v).map(([k, x]) => [
+      k,
+      secretNames.has(k.toLowerCase()) ? MASK : withoutSecrets(x),
+    ]),
+  );
+}
+
+/**
+ * What the console shows of a request body: a JSON body as a copy without its secrets (the mask
+ * then catches JSON nested in strings); any other body (a form, say, with a password in it) only
+ * by its size and type, since nothing tells where its secrets are.
+ */
+function loggedBody(req: IncomingMessage, body: Buffer): string {
+  if (body.length === 0) return '';
+  try {
+    return maskSecrets(JSON.stringify(withoutSecrets(JSON.parse(body.toString('utf8')))));
+  } catch {
+    const type = req.headers['content-type'] ?? 'no content type';
+    return `(${body.length} bytes, ${type}, not JSON: not shown)`;
+  }
+}
+
+/** The data map of a push: text keys to text values, as the messaging client hands them over. */
+function pushData(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, 'data must be an object of texts');
+  for (const [k, v] of Object.entries(value))
+    if (typeof v !== 'string')
+      throw new HttpError(400, `data values must be text: ${JSON.stringify(k)} is ${kindOf(v)}`);
+  return value as Record<string, string>;
+}
+
+function kindOf(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  return typeof v === 'object' ? 'an object' : `a ${typeof v}`;
 }
 
 const TOKEN = /^[A-Za-z0-9._:-]{1,200}$/;
@@ -146,7 +209,12 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
 
   async function serveStatic(path: string, res: ServerResponse) {
     if (!dist) return text(res, 404, 'No web export to serve');
-    const decoded = decodeURIComponent(path);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      throw new HttpError(400, 'Bad percent-encoding in the address');
+    }
     const file = normalize(join(dist, decoded));
     if (file !== dist && !file.startsWith(dist + sep)) return text(res, 403, 'Forbidden');
     let target = file;
@@ -173,11 +241,16 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
       const b = parseJson(await readBody(req));
       const token = tokenOf(b.token);
       const n = b.notification as { title?: string; body?: string } | undefined;
+      const data = pushData(b.data);
       const id = relay.deliver(token, {
         ...(n ? { notification: { title: n.title, body: n.body, android: {} } } : {}),
-        data: (b.data as Record<string, string>) ?? {},
+        data,
       });
       return json(res, 200, { id });
+    }
+    if (path === '/__test/rotate' && req.method === 'POST') {
+      const b = parseJson(await readBody(req));
+      return json(res, 200, { token: relay.rotate(tokenOf(b.token)) });
     }
     if (path === '/__test/requests' && req.method === 'GET') return json(res, 200, requests);
     if (path === '/__test/relay' && req.method === 'GET') {
@@ -198,7 +271,12 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      throw new HttpError(400, 'Bad request address');
+    }
     const path = url.pathname;
     if (path === '/api' || path.startsWith('/api/')) {
       const body = await readBody(req);
@@ -208,7 +286,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
         headers: req.headers,
         body: body.toString('utf8'),
       });
-      log(`${req.method} ${path} ${maskSecrets(body.toString('utf8'))}`);
+      log(`${req.method} ${path} ${loggedBody(req, body)}`);
       if (!backend) return text(res, 503, 'No back end configured');
       return backend.handle(
         { method: req.method ?? '', path: path.slice(4), headers: req.headers, body },
@@ -216,15 +294,14 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
       );
     }
     if (path === '/relay/stream' && req.method === 'GET') {
-      const token = tokenOf(url.searchParams.get('token'));
-      const header = req.headers['last-event-id'];
-      const after = (typeof header === 'string' ? header : url.searchParams.get('after')) ?? '';
-      return relay.stream(token, after, res);
+      return relay.stream(tokenOf(url.searchParams.get('token')), res);
     }
     if (path === '/relay/ack' && req.method === 'POST') {
       const b = parseJson(await readBody(req));
-      if (typeof b.id !== 'string') throw new HttpError(400, 'Bad id');
-      relay.ack(tokenOf(b.token), b.id);
+      const ids = b.ids;
+      if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string'))
+        throw new HttpError(400, 'ids must be a list of message ids');
+      relay.ack(tokenOf(b.token), ids as string[]);
       return json(res, 200, {});
     }
     if (path.startsWith('/__test/')) {
@@ -247,7 +324,8 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
     handle(req, res).catch((e: unknown) => {
       const status = e instanceof HttpError ? e.status : 500;
       if (status === 500) log(`devserver error: ${maskSecrets(String(e))}`);
-      if (!res.headersSent) text(res, status, e instanceof Error ? e.message : String(e));
+      const close = e instanceof HttpError && e.close;
+      if (!res.headersSent) text(res, status, e instanceof Error ? e.message : String(e), close);
       else res.end();
     });
   });

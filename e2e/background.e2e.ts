@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { post } from './support/devserver';
+import { inboxFileText } from './support/inbox_file';
 import { relayToken, setUpJourney, until } from './support/journey';
+import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from './support/login_screens';
 
 const journey = setUpJourney();
 
@@ -15,18 +17,12 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   }, state);
 }
 
-function inboxFile(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents');
-    const file = await (await dir.getFileHandle('notifications.txt')).getFile();
-    return file.text();
-  });
-}
-
 test('a push while the page is hidden is appended by the background handler and read on return', async () => {
   const { page, errors } = await journey.openApp();
-  await page.getByTestId('inbox-count').filter({ hasText: '0' }).waitFor();
+  await loginScreenReady(page);
+  // Signed in, so the inbox screen shows what the in-memory inbox holds.
+  await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD, true);
+  await inboxShown(page);
   const token = await relayToken(page);
 
   await setVisibility(page, 'hidden');
@@ -37,7 +33,7 @@ test('a push while the page is hidden is appended by the background handler and 
   });
   // Acknowledged only once the background handler has finished.
   await until(() => journey.dev.relay.pending(token).length === 0, 'the push is acknowledged');
-  const line = (await inboxFile(page)).trimEnd();
+  const line = (await inboxFileText(page)).trimEnd();
   expect(JSON.parse(line)).toEqual({
     title: 'Oda 204',
     body: 'Minibar dolduruldu',
@@ -46,15 +42,17 @@ test('a push while the page is hidden is appended by the background handler and 
     isOpened: false,
   });
   // The background handler only appends: the in-memory inbox learns of it on return.
-  expect(await page.getByTestId('inbox-count').textContent()).toBe('0');
+  expect(await page.getByText('Oda 204').count()).toBe(0);
   const shown = await page.evaluate(() => globalThis.__norvaneShownNotifications?.length ?? 0);
   expect(shown).toBe(0);
 
   await setVisibility(page, 'visible');
-  await page.getByTestId('inbox-count').filter({ hasText: '1' }).waitFor();
+  await page.getByText('Oda 204').first().waitFor();
 
-  // After a reload the file still holds the one record.
+  // After a reload (signed in again by itself) the file still holds the one record.
   await page.reload();
-  await page.getByTestId('inbox-count').filter({ hasText: '1' }).waitFor();
+  await inboxShown(page);
+  await page.getByText('Oda 204').first().waitFor();
+  expect((await inboxFileText(page)).trimEnd().split('\n')).toHaveLength(1);
   expect(errors).toEqual([]);
 });

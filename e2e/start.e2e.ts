@@ -1,18 +1,20 @@
 import { post, startDevServer } from './support/devserver';
+import { inboxFileRecords } from './support/inbox_file';
 import { relayToken, setUpJourney, until } from './support/journey';
+import { loginScreenReady } from './support/login_screens';
 
 const journey = setUpJourney();
 
 test('the first screen shows with no console error', async () => {
   const { page, errors } = await journey.openApp();
-  await page.getByTestId('login-page').waitFor();
+  await loginScreenReady(page);
   expect(await page.title()).toBe('Norvane Notifications');
   expect(errors).toEqual([]);
 });
 
 test('a push injected through the relay reaches the page and is acknowledged', async () => {
   const { page, errors } = await journey.openApp();
-  await page.getByTestId('login-page').waitFor();
+  await loginScreenReady(page);
   const token = await relayToken(page);
   await post(journey.dev, '/__test/push', {
     token,
@@ -44,8 +46,9 @@ test('a push sent while no page is open arrives when the app is opened again', a
   const again = await context.newPage();
   await again.goto(journey.dev.url);
   await again.waitForFunction(() => globalThis.__norvaneShownNotifications?.length === 1);
-  expect(await again.getByTestId('inbox-count').textContent()).toBe('1');
+  // Confirmed only once stored in the inbox file.
   await until(() => journey.dev.relay.pending(token).length === 0, 'the push is confirmed');
+  expect((await inboxFileRecords(again)).map((r) => r.title)).toEqual(['Gece raporu']);
   await context.close();
 });
 
@@ -75,7 +78,8 @@ test('after a restart of the devserver, new pushes still arrive', async () => {
     expect(await again.evaluate(() => globalThis.__norvaneShownNotifications?.[0].title)).toBe(
       'Üç',
     );
-    await again.getByTestId('inbox-count').filter({ hasText: '3' }).waitFor();
+    await until(() => second.relay.pending(token).length === 0, 'the third push is stored');
+    expect((await inboxFileRecords(again)).map((r) => r.title)).toEqual(['Bir', 'İki', 'Üç']);
   } finally {
     await context.close();
     await second.close();
@@ -84,7 +88,7 @@ test('after a restart of the devserver, new pushes still arrive', async () => {
 
 test('a burst of pushes is shown at once, stored in order, and confirmed once stored', async () => {
   const { page, errors } = await journey.openApp();
-  await page.getByTestId('login-page').waitFor();
+  await loginScreenReady(page);
   const token = await relayToken(page);
   const titles = ['1', '2', '3', '4', '5'];
   for (const title of titles) {
@@ -93,15 +97,7 @@ test('a burst of pushes is shown at once, stored in order, and confirmed once st
   await page.waitForFunction(() => globalThis.__norvaneShownNotifications?.length === 5);
   await until(() => journey.dev.relay.pending(token).length === 0, 'all pushes are confirmed');
   await page.reload();
-  await page.getByTestId('inbox-count').filter({ hasText: '5' }).waitFor();
-  const stored = await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const file = await (await dir.getFileHandle('notifications.txt')).getFile();
-    return (await file.text())
-      .trimEnd()
-      .split('\n')
-      .map((l) => (JSON.parse(l) as { title: string }).title);
-  });
-  expect(stored).toEqual(titles);
+  await loginScreenReady(page);
+  expect((await inboxFileRecords(page)).map((r) => r.title)).toEqual(titles);
   expect(errors).toEqual([]);
 });

@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ComponentProps } from 'react';
-import { I18nManager, Platform } from 'react-native';
+import { useEffect, type ComponentProps } from 'react';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LiveValue, useLiveValue } from './core/live_value';
 import { log } from './core/log';
 import { NavigatorHost } from './core/navigator';
+import { WEB_COLUMN_MAX } from './core/screen_size';
 import { theme } from './core/theme';
 import { DefaultFirebaseOptions } from './firebase_options';
 import {
@@ -19,13 +20,18 @@ import {
   writeNotifications,
 } from './globals/functions';
 import { navigatorKey } from './globals/variables';
-import { LoginPage } from './modules/login/login_page';
+import { LoginPage, setInboxScreen } from './modules/login/login_page';
+import { watchTokenRotation } from './modules/login/login_service';
+import { NotificationsPage } from './modules/notifications/notifications_page';
 import { platform } from './platform';
 import type { LifecycleState } from './platform/lifecycle/types';
 import type { RemoteMessage } from './platform/messaging/types';
 import type { LocalNotificationsApi, NotificationDetails } from './platform/notifications/types';
 
 const appTitle = 'Norvane Notifications';
+
+// A sign-in leads to the inbox; named here, where both screens are known.
+setInboxScreen(() => <NotificationsPage />);
 
 /** The local notification service; it resolves the platform's at each call, so tests can swap it. */
 export const flnPlugin: LocalNotificationsApi = {
@@ -183,17 +189,33 @@ const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
 
 /** The root screen: theme, locale and the one navigator, with the login screen as home. */
 export function MyApp() {
-  // Before the first build, once: the login screen shows at once, the inbox fills later.
-  useState(() => {
+  // Once, as the root comes up: the login screen shows at once, the inbox fills later. MyApp
+  // lives as long as the process, so nothing is undone.
+  useEffect(() => {
     _applyLocale();
     _startInboxReads();
-  });
+    watchTokenRotation();
+  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="dark" />
-        <NavigatorHost navigatorKey={navigatorKey} home={<LoginPage fromLogout={false} />} />
+        <View style={[styles.fill, Platform.OS === 'web' && styles.webWindow]}>
+          <NavigatorHost
+            navigatorKey={navigatorKey}
+            home={<LoginPage fromLogout={false} />}
+            screenStyle={Platform.OS === 'web' ? styles.webColumn : undefined}
+          />
+        </View>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // The window beside the column, so the column reads as the app's own surface.
+  webWindow: { backgroundColor: '#ECECEC' },
+  // On a wide window the app keeps its phone proportions: a centred column, at most this wide.
+  webColumn: { width: '100%', maxWidth: WEB_COLUMN_MAX, alignSelf: 'center' },
+});

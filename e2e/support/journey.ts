@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { DevServer } from '../../devserver/server';
 import { launchBrowser } from './browser';
@@ -9,6 +9,8 @@ export interface Journey {
   readonly browser: Browser;
   /** Opens the app in a fresh browser context; `errors` collects console errors and page errors. */
   openApp(): Promise<{ page: Page; errors: string[] }>;
+  /** Opens the app in another tab of `context` (same storage, same inbox file, same token). */
+  openTab(context: BrowserContext): Promise<{ page: Page; errors: string[] }>;
 }
 
 /** One devserver and one Chromium for the journeys of a file, started before and closed after. */
@@ -33,7 +35,10 @@ export function setUpJourney(): Journey {
       return browser;
     },
     async openApp() {
-      const page = await (await journey.browser.newContext()).newPage();
+      return journey.openTab(await journey.browser.newContext());
+    },
+    async openTab(context) {
+      const page = await context.newPage();
       const errors: string[] = [];
       page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
       page.on('pageerror', (e) => errors.push(e.message));
@@ -57,4 +62,9 @@ export async function until(check: () => boolean, what: string, ms = 10000): Pro
     if (Date.now() > end) throw new Error(`Timed out waiting until ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** Waits until `count` streams of the token are open at the relay (the tab holding it is on). */
+export function relayConnections(dev: DevServer, token: string, count = 1): Promise<void> {
+  return until(() => dev.relay.connections(token) === count, `${count} relay stream(s) are open`);
 }

@@ -2,13 +2,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-// The globals first: they build the one Api when they load.
-import * as globals from '../globals/variables';
 import { JsonObject, parseJson } from '../core/json';
 import { maskSecrets } from '../core/log';
-import { type Api, charsetOf, decodeUtf8, displayForm } from './api';
+import * as globals from '../globals/variables';
+import { type Api, ApiError, type ApiErrorKind, charsetOf, displayForm } from './api';
 import { ExecuteResponse, LoginResponse, Tenancy } from './models';
-import { withNodeFetch } from '../test_support/node_fetch';
+import { withNodeFetch } from '../test_support/http';
 
 interface Scripted {
   status: number;
@@ -108,6 +107,11 @@ interface Case {
   sent: { path: string; contentType: string; body: string } | null;
   /** The failure text given to the caller; undefined: the call succeeds. */
   failure?: string | RegExp;
+  /** The failure's kind, and its status where an answer came. */
+  kind?: ApiErrorKind;
+  status?: number;
+  /** The failure's log line where it says more than the text; by default the text, masked. */
+  logged?: RegExp;
   /** The session record afterwards; by default the one before. */
   after?: LoginResponse;
   /** Every line logged, when the case pins them. */
@@ -163,6 +167,8 @@ const cases: Case[] = [
   },
   {
     name: 'Login with Success as the text "true" fails with the display form',
+    kind: 'refused',
+    status: 200,
     call: login(),
     answer: json(200, { ...accepted, Success: 'true' }),
     sent: loginSent(fourMembers),
@@ -171,6 +177,8 @@ const cases: Case[] = [
   },
   {
     name: 'Login refused at 200 with Code "30": no quotes in the failure text',
+    kind: 'refused',
+    status: 200,
     call: login(),
     answer: json(200, { Success: false, Code: '30' }),
     sent: loginSent(fourMembers),
@@ -183,6 +191,8 @@ const cases: Case[] = [
   },
   {
     name: 'Login refused with a JSON string: the failure text is the inner JSON',
+    kind: 'refused',
+    status: 401,
     call: login(),
     answer: json(
       401,
@@ -197,6 +207,8 @@ const cases: Case[] = [
   },
   {
     name: 'Login refused at 200 showing QrUrl, numbers as written or as doubles',
+    kind: 'refused',
+    status: 200,
     call: login(),
     answer: {
       status: 200,
@@ -208,6 +220,8 @@ const cases: Case[] = [
   },
   {
     name: 'Login answered with an array at 200: a type failure, the session stays',
+    kind: 'unexpected',
+    status: 200,
     call: login(),
     answer: json(200, [accepted]),
     sent: loginSent(fourMembers),
@@ -215,6 +229,8 @@ const cases: Case[] = [
   },
   {
     name: 'Login answered with a JSON string at 200: a type failure',
+    kind: 'unexpected',
+    status: 200,
     call: login(),
     answer: json(200, '{"Success":true}'),
     sent: loginSent(fourMembers),
@@ -222,6 +238,8 @@ const cases: Case[] = [
   },
   {
     name: 'Login accepted without Tenancy fails; the session stays',
+    kind: 'unexpected',
+    status: 200,
     call: login(),
     answer: json(200, { ...accepted, Tenancy: null }),
     sent: loginSent(fourMembers),
@@ -230,6 +248,8 @@ const cases: Case[] = [
   },
   {
     name: 'Login answer without Content-Type is read as ISO-8859-1, even UTF-8 bytes',
+    kind: 'refused',
+    status: 200,
     call: login(),
     answer: { status: 200, body: Buffer.from('{"Success":false,"Message":"ş"}', 'utf8') },
     sent: loginSent(fourMembers),
@@ -237,6 +257,8 @@ const cases: Case[] = [
   },
   {
     name: 'Login answer with charset=utf-8 keeps Turkish letters',
+    kind: 'refused',
+    status: 403,
     call: login(),
     answer: json(403, { Success: false, Message: 'Şifre yanlış, İğdır' }),
     sent: loginSent(fourMembers),
@@ -244,21 +266,54 @@ const cases: Case[] = [
   },
   {
     name: 'Login answer in a charset it does not know is read as ISO-8859-1',
+    kind: 'refused',
+    status: 403,
     call: login(),
     answer: json(403, { M: 'ş' }, 'windows-1254'),
     sent: loginSent(fourMembers),
     failure: '{M: Å\u009f}',
   },
   {
+    name: 'Login answer of type application/json without a charset is read as UTF-8',
+    kind: 'refused',
+    status: 404,
+    call: login(),
+    answer: {
+      status: 404,
+      headers: { 'Content-Type': 'application/json' },
+      body: Buffer.from(JSON.stringify('Kullanıcı bulunamadı'), 'utf8'),
+    },
+    sent: loginSent(fourMembers),
+    failure: 'Kullanıcı bulunamadı',
+  },
+  {
+    name: 'Login answer of another type without a charset stays ISO-8859-1',
+    kind: 'refused',
+    status: 404,
+    call: login(),
+    answer: {
+      status: 404,
+      headers: { 'Content-Type': 'text/json' },
+      body: Buffer.from(JSON.stringify('ş'), 'utf8'),
+    },
+    sent: loginSent(fourMembers),
+    failure: 'Å\u009f',
+  },
+  {
     name: 'Login answer named US-ASCII with a byte above 127 fails',
+    kind: 'charset',
+    status: 200,
     call: login(),
     answer: json(200, { M: 'ş' }, '"US-ASCII"'),
     sent: loginSent(fourMembers),
-    failure:
-      "The server's answer (status 200) is not valid US-ASCII text: byte 0xC5 at offset 6 is not ASCII.",
+    failure: "The server's answer (status 200) is not valid US-ASCII text.",
+    logged:
+      /^The server's answer \(status 200\) is not valid US-ASCII text: byte 0xC5 at offset 6 is not ASCII\.$/,
   },
   {
     name: 'Login answer named UTF-8 with invalid bytes fails',
+    kind: 'charset',
+    status: 200,
     call: login(),
     answer: {
       status: 200,
@@ -266,11 +321,13 @@ const cases: Case[] = [
       body: Buffer.from([0x22, 0xff, 0x22]),
     },
     sent: loginSent(fourMembers),
-    failure:
-      "The server's answer (status 200) is not valid UTF-8 text: byte 0xFF at offset 1 cannot start a character.",
+    failure: "The server's answer (status 200) is not valid UTF-8 text.",
+    logged: /^The server's answer \(status 200\) is not valid UTF-8 text: .+\.$/,
   },
   {
     name: 'Login refused with a text that is not JSON fails with the syntax failure',
+    kind: 'json',
+    status: 502,
     call: login(),
     answer: {
       status: 502,
@@ -283,6 +340,8 @@ const cases: Case[] = [
   },
   {
     name: 'Login answered 200 with text after the JSON value fails',
+    kind: 'json',
+    status: 200,
     call: login(),
     answer: { status: 200, body: '{"Success":true} x' },
     sent: loginSent(fourMembers),
@@ -328,6 +387,8 @@ const cases: Case[] = [
   },
   {
     name: 'Execute answered {} at 200 fails with a type failure',
+    kind: 'unexpected',
+    status: 200,
     call: execute(['Action', 'Execute']),
     answer: json(200, {}),
     sent: executeSent('{"Action":"Execute","LoginToken":"tok-SECRET-old"}'),
@@ -340,6 +401,8 @@ const cases: Case[] = [
   },
   {
     name: 'Execute refused with 500 and plain text fails with exactly that text',
+    kind: 'refused',
+    status: 500,
     call: execute(['Action', 'Execute']),
     answer: {
       status: 500,
@@ -351,6 +414,8 @@ const cases: Case[] = [
   },
   {
     name: 'Execute refused with a JSON body fails with the raw text, not its display form',
+    kind: 'refused',
+    status: 400,
     call: execute(['Action', 'Execute']),
     answer: json(400, { Success: false, Code: '30' }),
     sent: executeSent('{"Action":"Execute","LoginToken":"tok-SECRET-old"}'),
@@ -358,6 +423,8 @@ const cases: Case[] = [
   },
   {
     name: 'Execute reads UTF-8 whatever the answer names',
+    kind: 'charset',
+    status: 200,
     call: execute(['Action', 'Execute']),
     answer: {
       status: 200,
@@ -365,11 +432,12 @@ const cases: Case[] = [
       body: Buffer.from([0x5b, 0x22, 0xe7, 0x22, 0x5d]),
     },
     sent: executeSent('{"Action":"Execute","LoginToken":"tok-SECRET-old"}'),
-    failure:
-      "The server's answer (status 200) is not valid UTF-8 text: byte 0x22 at offset 3 does not continue a character.",
+    failure: "The server's answer (status 200) is not valid UTF-8 text.",
+    logged: /^The server's answer \(status 200\) is not valid UTF-8 text: .+\.$/,
   },
   {
     name: 'Execute before any sign-in sends nothing',
+    kind: 'notSignedIn',
     session: null,
     call: execute(['Action', 'Execute']),
     sent: null,
@@ -378,6 +446,7 @@ const cases: Case[] = [
   },
   {
     name: 'Execute with a session that holds no token sends nothing',
+    kind: 'notSignedIn',
     session: new LoginResponse(null, 'ali', new Tenancy(1)),
     call: execute(['Action', 'Execute']),
     sent: null,
@@ -385,6 +454,7 @@ const cases: Case[] = [
   },
   {
     name: 'Login to an address that is no http address sends nothing',
+    kind: 'address',
     base: (o) => ` ${o} `,
     call: login(),
     sent: null,
@@ -408,11 +478,14 @@ describe('Api against a real server', () => {
 
     if ('error' in outcome) {
       expect(c.failure).toBeDefined();
-      expect(outcome.error).toBeInstanceOf(Error);
-      const text = (outcome.error as Error).message;
+      expect(outcome.error).toBeInstanceOf(ApiError);
+      const error = outcome.error as ApiError;
+      const text = error.message;
       if (typeof c.failure === 'string') expect(text).toBe(c.failure);
       else expect(text).toMatch(c.failure!);
-      expect(logs.at(-1)).toBe(maskSecrets(text));
+      expect([error.kind, error.status]).toEqual([c.kind, c.status]);
+      if (c.logged) expect(logs.at(-1)).toMatch(c.logged);
+      else expect(logs.at(-1)).toBe(maskSecrets(text));
     } else {
       expect(c.failure).toBeUndefined();
       if (c.sent?.path.endsWith('/Login')) expect(outcome.value).toBeUndefined();
@@ -510,7 +583,10 @@ describe('displayForm', () => {
 
 it.each([
   [null, 'ISO-8859-1'],
-  ['application/json', 'ISO-8859-1'],
+  ['application/json', 'UTF-8'],
+  ['Application/JSON ; x=1', 'UTF-8'],
+  ['application/json; charset=latin1', 'ISO-8859-1'],
+  ['application/jsonx', 'ISO-8859-1'],
   ['application/json; charset=UTF-8', 'UTF-8'],
   ['application/json;charset="utf-8"', 'UTF-8'],
   ['text/plain; format=x; CHARSET=us-ascii', 'US-ASCII'],
@@ -521,24 +597,47 @@ it.each([
   expect(charsetOf(contentType)).toBe(charset);
 });
 
-describe('decodeUtf8', () => {
-  it('decodes every scalar value range, and a BOM is kept', () => {
-    const text = '\uFEFFaçğ\u07ff\u0800\ud7ff\ue000\uffff😀\u{10ffff}';
-    expect(decodeUtf8(Buffer.from(text, 'utf8'))).toBe(text);
+describe('answers read as strict UTF-8', () => {
+  beforeEach(() => {
+    globals.setApiURL(`${origin}/api`);
+    globals.setLoginResponse(earlier);
+  });
+  const utf8 = (status: number, bytes: Buffer | number[], type = 'application/json') => ({
+    status,
+    headers: { 'Content-Type': type },
+    body: Buffer.from(bytes),
   });
 
+  it('reads every range of characters, and skips a leading byte-order mark', async () => {
+    const text = 'açğ\u07ff\u0800\ud7ff\ue000\uffff😀\u{10ffff}\uFEFF';
+    const body = Buffer.from(`\uFEFF${JSON.stringify(text)}`, 'utf8');
+    answers.push(utf8(401, body), utf8(200, Buffer.from('\uFEFF[]', 'utf8')));
+    await expect(login()()).rejects.toThrow(text);
+    expect(await execute(['Action', 'Execute'])()).toBeInstanceOf(ExecuteResponse);
+  });
+
+  // Overlong forms, surrogates, beyond U+10FFFF, stray continuation bytes, cut-off characters.
   it.each([
-    [[0xc0, 0x80], 'byte 0xC0 at offset 0 cannot start a character'],
-    [[0xe0, 0x80, 0x80], 'byte 0x80 at offset 1 does not continue a character'],
-    [[0xed, 0xa0, 0x80], 'byte 0xA0 at offset 1 does not continue a character'],
-    [[0xf0, 0x80, 0x80, 0x80], 'byte 0x80 at offset 1'],
-    [[0xf4, 0x90, 0x80, 0x80], 'byte 0x90 at offset 1'],
-    [[0xf5, 0x80, 0x80, 0x80], 'byte 0xF5 at offset 0 cannot start'],
-    [[0x61, 0x80], 'byte 0x80 at offset 1 cannot start'],
-    [[0x61, 0xc3], 'the character at offset 1 is cut off'],
-    [[0xe2, 0x82, 0x41], 'byte 0x41 at offset 2 does not continue'],
-  ])('refuses %j', (bytes, failure) => {
-    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow(failure);
+    [[0xc0, 0x80]],
+    [[0xe0, 0x80, 0x80]],
+    [[0xed, 0xa0, 0x80]],
+    [[0xf0, 0x80, 0x80, 0x80]],
+    [[0xf4, 0x90, 0x80, 0x80]],
+    [[0xf5, 0x80, 0x80, 0x80]],
+    [[0x61, 0x80]],
+    [[0x61, 0xc3]],
+    [[0xe2, 0x82, 0x41]],
+  ])('refuses %j in a sign-in and in an Execute answer', async (bytes) => {
+    const body = [0x22, ...bytes, 0x22];
+    answers.push(utf8(403, body), utf8(500, bytes, 'text/plain'));
+    const failures = await Promise.all([
+      login()().catch((e: ApiError) => e),
+      execute(['Action', 'Execute'])().catch((e: ApiError) => e),
+    ]);
+    expect(failures.map((e) => [(e as ApiError).kind, (e as ApiError).message])).toEqual([
+      ['charset', "The server's answer (status 403) is not valid UTF-8 text."],
+      ['charset', "The server's answer (status 500) is not valid UTF-8 text."],
+    ]);
   });
 });
 

@@ -7,22 +7,35 @@ import {
   type JsonSyntaxError,
   type JsonValue,
 } from '../core/json';
-import { log } from '../core/log';
+import { log, secretsReplaced } from '../core/log';
+import { answerText, charsetOf } from './answer_text';
+import { ApiError } from './api_error';
 import { ExecuteResponse, LoginResponse } from './models';
+import { DEFAULT_LIMITS, post, type Limits } from './transport';
 
-type Globals = typeof import('../globals/variables');
+export { ApiError, type ApiErrorKind } from './api_error';
+export { charsetOf } from './answer_text';
 
-// variables.ts builds the one `Api` while it loads, so a static import of it here would leave
-// `Api` undefined whenever this module happens to load first. The address and the session are
-// read at call time anyway.
-function globals(): Globals {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
-  return require('../globals/variables') as Globals;
+/** What the client reads and writes outside itself; the globals hand it over when they build it. */
+export interface ApiContext {
+  /** The base URL of every request, read at each call. */
+  baseURL(): string;
+  /** The current session record. */
+  session(): LoginResponse | undefined;
+  /** Replaces the session record after an accepted sign-in. */
+  setSession(record: LoginResponse): void;
+  limits?: Partial<Limits>;
 }
 
-/** The back-end client. Stateless: the address is `apiURL`, the session `loginResponse`. */
+/** The back-end client. Keeps no state: the address and the session come from its context. */
 export class Api {
-  /** Signs in; on success the new session record replaces `loginResponse`. */
+  private readonly limits: Limits;
+
+  constructor(private readonly context: ApiContext) {
+    this.limits = { ...DEFAULT_LIMITS, ...context.limits };
+  }
+
+  /** Signs in; on success the new session record replaces the current one. */
   async login(tenant: string, usercode: string, password: string, authCode?: string) {
     const body = new JsonObject([
       ['Action', 'Login'],
@@ -32,20 +45,29 @@ export class Api {
     ]);
     if (authCode !== undefined) body.set('AuthCode', authCode);
     try {
-      const base = globals().apiURL;
-      const json = writeJson(body);
-      log(`${base}${json}`);
-      const answer = await post(`${base}/Login`, 'application/json; charset=UTF-8', json);
-      const text = decode(answer, charsetOf(answer.contentType));
-      const parsed = readJson(text, answer.status);
-      if (answer.status !== 200) throw new Error(displayForm(parsed));
+      const base = this.context.baseURL();
+      logRequest(base, body);
+      const answer = await post(
+        `${base}/Login`,
+        'application/json; charset=UTF-8',
+        writeJson(body),
+        this.limits,
+      );
+      const parsed = readJson(answerText(answer, charsetOf(answer.contentType)), answer.status);
+      if (answer.status !== 200) throw refused(parsed, answer.status);
       if (!(parsed instanceof JsonObject)) throw unexpected('a JSON object', parsed);
       if (parsed.get('Success') !== true) {
-        log(text);
-        throw new Error(displayForm(parsed));
+        log(writeJson(secretsReplaced(parsed)));
+        throw refused(parsed, answer.status);
       }
       log('Login Success');
-      globals().setLoginResponse(LoginResponse.fromJson(parsed));
+      let record: LoginResponse;
+      try {
+        record = LoginResponse.fromJson(parsed);
+      } catch (e) {
+        throw new ApiError('unexpected', (e as Error).message, { status: 200, cause: e });
+      }
+      this.context.setSession(record);
     } catch (e) {
       throw failed(e);
     }
@@ -58,42 +80,68 @@ export class Api {
   async *execute(body: JsonObject): AsyncGenerator<ExecuteResponse, void, undefined> {
     let result: ExecuteResponse;
     try {
-      result = await executeOnce(body);
+      result = await this.executeOnce(body);
     } catch (e) {
       throw failed(e);
     }
     yield result;
   }
+
+  private async executeOnce(body: JsonObject): Promise<ExecuteResponse> {
+    const token = this.context.session()?.loginToken;
+    if (token === undefined || token === null)
+      throw new ApiError(
+        'notSignedIn',
+        'Not signed in: there is no login token to send, so nothing was sent.',
+      );
+    // Replaced in its place (Map order) when the caller put one in, else appended; the
+    // caller's own object is left as it was.
+    const sent = new JsonObject(body).set('LoginToken', token);
+    const base = this.context.baseURL();
+    logRequest(base, sent);
+    const answer = await post(
+      base,
+      'application/json; charset=utf-8',
+      writeJson(sent),
+      this.limits,
+    );
+    if (answer.status !== 200)
+      throw new ApiError('refused', answerText(answer, 'UTF-8'), { status: answer.status });
+    log('Execute Success');
+    const parsed = readJson(answerText(answer, 'UTF-8'), answer.status);
+    if (!Array.isArray(parsed)) throw unexpected('a JSON array', parsed);
+    return ExecuteResponse.fromJson(parsed);
+  }
 }
 
-async function executeOnce(body: JsonObject): Promise<ExecuteResponse> {
-  const token = globals().loginResponse?.loginToken;
-  if (token === undefined || token === null)
-    throw new Error('Not signed in: there is no login token to send, so nothing was sent.');
-  // Replaced in its place (Map order) when the caller put one in, else appended; the caller's
-  // own object is left as it was.
-  const sent = new JsonObject(body).set('LoginToken', token);
-  const base = globals().apiURL;
-  const json = writeJson(sent);
-  log(`${base}${json}`);
-  const answer = await post(base, 'application/json; charset=utf-8', json);
-  if (answer.status !== 200) throw new Error(decode(answer, 'UTF-8'));
-  log('Execute Success');
-  const parsed = readJson(decode(answer, 'UTF-8'), answer.status);
-  if (!Array.isArray(parsed)) throw unexpected('a JSON array', parsed);
-  return ExecuteResponse.fromJson(parsed);
+/** The base URL and the body, logged from a copy whose secret values are replaced. */
+function logRequest(base: string, body: JsonObject): void {
+  log(`${base}${writeJson(secretsReplaced(body))}`);
 }
 
-/** Logs the failure text (masked) and gives it to the caller unmasked. */
-function failed(e: unknown): Error {
-  const text = e instanceof Error ? e.message : String(e);
-  log(text);
-  return new Error(text);
+/** Logs the failure (masked) and gives it to the caller with its text unmasked. */
+function failed(e: unknown): ApiError {
+  const error =
+    e instanceof ApiError
+      ? e
+      : new ApiError('unexpected', e instanceof Error ? e.message : String(e), { cause: e });
+  log(error.logText);
+  return error;
 }
 
-function unexpected(expected: string, value: JsonValue): Error {
-  return new Error(
+function refused(parsed: JsonValue, status: number): ApiError {
+  return new ApiError('refused', displayForm(parsed), {
+    status,
+    answer: parsed,
+    logText: displayForm(secretsReplaced(parsed)),
+  });
+}
+
+function unexpected(expected: string, value: JsonValue): ApiError {
+  return new ApiError(
+    'unexpected',
     `Unexpected answer from the server: expected ${expected}, but it is ${kindOf(value)}.`,
+    { status: 200, answer: value },
   );
 }
 
@@ -130,166 +178,12 @@ function readJson(text: string, status: number): JsonValue {
     return parseJson(text);
   } catch (e) {
     const reason = (e as JsonSyntaxError).reason ?? String(e);
-    throw new Error(
+    throw new ApiError(
+      'json',
       status === 200
         ? `The server's answer is not valid JSON: ${reason}.`
         : `The server answered with status ${status}, and its answer is not valid JSON: ${reason}.`,
+      { status, cause: e },
     );
   }
-}
-
-interface Answer {
-  status: number;
-  contentType: string | null;
-  bytes: Uint8Array;
-}
-
-const NETWORK_REASONS = new Map([
-  ['ECONNREFUSED', 'the connection was refused'],
-  ['ECONNRESET', 'the connection was reset'],
-  ['ENOTFOUND', 'the server name was not found'],
-  ['EAI_AGAIN', 'the server name could not be looked up'],
-  ['ETIMEDOUT', 'the connection timed out'],
-  ['EHOSTUNREACH', 'the server cannot be reached'],
-  ['ENETUNREACH', 'the network cannot be reached'],
-]);
-
-function networkReason(e: unknown): string {
-  const cause = (e as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
-  const code = typeof cause?.code === 'string' ? cause.code : '';
-  const reason = NETWORK_REASONS.get(code);
-  if (reason) return `${reason} (${code})`;
-  if (typeof cause?.message === 'string' && cause.message) return cause.message;
-  return (e instanceof Error && e.message) || 'unknown network error';
-}
-
-// No time limit and no retry: a new exchange per call, as the back end expects.
-async function post(address: string, contentType: string, json: string): Promise<Answer> {
-  // Checked here because fetch would quietly trim blanks that the stored address holds.
-  if (!/^https?:\/\/[^/?#]/i.test(address) || /[\s\u0000-\u001f\u007f]/.test(address))
-    throw new Error(`The server address "${address}" is not a usable http:// or https:// address.`);
-  let response: Response;
-  try {
-    response = await fetch(address, {
-      method: 'POST',
-      headers: { 'Content-Type': contentType },
-      body: json,
-    });
-  } catch (e) {
-    throw new Error(
-      `Could not reach the server at ${address}: ${networkReason(e)}. Check the server address and the network connection.`,
-    );
-  }
-  try {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
-  } catch (e) {
-    throw new Error(
-      `The connection to ${address} broke off while the answer was read: ${networkReason(e)}.`,
-    );
-  }
-}
-
-type Charset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
-
-// The IANA names and aliases of the three character sets a sign-in answer may name.
-const CHARSETS = new Map<string, Charset>([
-  ...['utf-8', 'csutf8'].map((n) => [n, 'UTF-8'] as const),
-  ...[
-    'iso-8859-1',
-    'iso_8859-1',
-    'iso_8859-1:1987',
-    'iso-ir-100',
-    'latin1',
-    'l1',
-    'ibm819',
-    'cp819',
-    'csisolatin1',
-  ].map((n) => [n, 'ISO-8859-1'] as const),
-  ...[
-    'us-ascii',
-    'us',
-    'ascii',
-    'iso-ir-6',
-    'ansi_x3.4-1968',
-    'ansi_x3.4-1986',
-    'iso_646.irv:1991',
-    'iso646-us',
-    'ibm367',
-    'cp367',
-    'csascii',
-  ].map((n) => [n, 'US-ASCII'] as const),
-]);
-
-/** The character set a Content-Type names; ISO-8859-1 when it names none or another one. */
-export function charsetOf(contentType: string | null): Charset {
-  const m = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
-  return CHARSETS.get((m?.[1] ?? m?.[2] ?? '').toLowerCase()) ?? 'ISO-8859-1';
-}
-
-function decode(answer: Answer, charset: Charset): string {
-  try {
-    return charset === 'UTF-8' ? decodeUtf8(answer.bytes) : decodeSingleByte(answer.bytes, charset);
-  } catch (e) {
-    throw new Error(
-      `The server's answer (status ${answer.status}) is not valid ${charset} text: ${(e as Error).message}.`,
-    );
-  }
-}
-
-function fromCodes(codes: number[]): string {
-  let out = '';
-  for (let i = 0; i < codes.length; i += 8192)
-    out += String.fromCharCode(...codes.slice(i, i + 8192));
-  return out;
-}
-
-function decodeSingleByte(bytes: Uint8Array, charset: Charset): string {
-  if (charset === 'US-ASCII') {
-    const bad = bytes.findIndex((b) => b > 0x7f);
-    if (bad >= 0) throw new Error(`byte ${hex(bytes[bad])} at offset ${bad} is not ASCII`);
-  }
-  return fromCodes(Array.from(bytes));
-}
-
-const hex = (b: number) => `0x${b.toString(16).toUpperCase().padStart(2, '0')}`;
-
-/** Strict UTF-8: no overlong forms, no surrogates, nothing above U+10FFFF, no cut sequences. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  const units: number[] = [];
-  for (let i = 0; i < bytes.length;) {
-    const b = bytes[i];
-    if (b < 0x80) {
-      units.push(b);
-      i++;
-      continue;
-    }
-    // Length, the bits of the lead byte, and the range of the second byte (which rules out
-    // overlong forms, surrogates and code points above U+10FFFF).
-    const [length, bits, low, high] =
-      b >= 0xc2 && b <= 0xdf
-        ? [2, b & 0x1f, 0x80, 0xbf]
-        : b === 0xe0
-          ? [3, 0, 0xa0, 0xbf]
-          : b >= 0xe1 && b <= 0xef
-            ? [3, b & 0x0f, 0x80, b === 0xed ? 0x9f : 0xbf]
-            : b === 0xf0
-              ? [4, 0, 0x90, 0xbf]
-              : b >= 0xf1 && b <= 0xf4
-                ? [4, b & 0x07, 0x80, b === 0xf4 ? 0x8f : 0xbf]
-                : [0, 0, 0, 0];
-    if (length === 0) throw new Error(`byte ${hex(b)} at offset ${i} cannot start a character`);
-    let code = bits;
-    for (let k = 1; k < length; k++) {
-      const c = bytes[i + k];
-      if (c === undefined) throw new Error(`the character at offset ${i} is cut off`);
-      if (c < (k === 1 ? low : 0x80) || c > (k === 1 ? high : 0xbf))
-        throw new Error(`byte ${hex(c)} at offset ${i + k} does not continue a character`);
-      code = (code << 6) | (c & 0x3f);
-    }
-    if (code >= 0x10000) units.push(0xd800 + ((code - 0x10000) >> 10), 0xdc00 + (code & 0x3ff));
-    else units.push(code);
-    i += length;
-  }
-  return fromCodes(units);
 }

@@ -1,4 +1,12 @@
-import { JsonNumber, JsonObject, MAX_DEPTH, kindOf, parseJson, writeJson } from './json';
+import {
+  JsonNumber,
+  JsonObject,
+  MAX_DEPTH,
+  kindOf,
+  parseJson,
+  writeJson,
+  type JsonValue,
+} from './json';
 
 describe('parseJson', () => {
   // Input, and its compact form written back: order, lexemes and escapes survive.
@@ -84,6 +92,21 @@ describe('writeJson', () => {
     const odd = `${all}\u2028\u2029\uD800x\uDFFF😀`;
     const value = new JsonObject([[odd, [odd]]]);
     expect(writeJson(value)).toBe(JSON.stringify({ [odd]: [odd] }));
+  });
+
+  it('writes nesting to the limit and refuses deeper nesting, or a value inside itself', () => {
+    const nested = (n: number): JsonValue => (n === 0 ? null : [nested(n - 1)]);
+    expect(writeJson(nested(MAX_DEPTH))).toBe(
+      `${'['.repeat(MAX_DEPTH)}null${']'.repeat(MAX_DEPTH)}`,
+    );
+    const refusal = `Cannot write JSON nested deeper than ${MAX_DEPTH} levels.`;
+    expect(() => writeJson(nested(MAX_DEPTH + 1))).toThrow(refusal);
+    let deep: JsonValue = null;
+    for (let i = 0; i < 100_000; i++) deep = new JsonObject([['a', deep]]);
+    expect(() => writeJson(deep)).toThrow(refusal);
+    const itself = new JsonObject();
+    itself.set('self', itself);
+    expect(() => writeJson(itself)).toThrow(refusal);
   });
 
   it('builds bodies in the order given; set replaces in place or appends', () => {

@@ -104,15 +104,25 @@ export function parseJson(text: string): JsonValue {
   return value;
 }
 
-/** The compact JSON text of a value; strings are escaped exactly as `JSON.stringify` does. */
+/**
+ * The compact JSON text of a value; strings are escaped exactly as `JSON.stringify` does.
+ * Nesting deeper than the reader accepts (a value that contains itself, too) is refused with
+ * a clear error rather than a stack overflow.
+ */
 export function writeJson(value: JsonValue): string {
+  return write(value, 0);
+}
+
+function write(value: JsonValue, depth: number): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return JSON.stringify(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value instanceof JsonNumber) return value.lexeme;
-  if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
+  if (depth >= MAX_DEPTH)
+    throw new RangeError(`Cannot write JSON nested deeper than ${MAX_DEPTH} levels.`);
+  if (Array.isArray(value)) return `[${value.map((v) => write(v, depth + 1)).join(',')}]`;
   const members: string[] = [];
-  for (const [name, v] of value) members.push(`${JSON.stringify(name)}:${writeJson(v)}`);
+  for (const [name, v] of value) members.push(`${JSON.stringify(name)}:${write(v, depth + 1)}`);
   return `{${members.join(',')}}`;
 }
 

@@ -27,8 +27,21 @@ describe('maskSecrets', () => {
     ],
     ['failed: LoginToken: abc', 'failed: LoginToken: ***'],
     ['{"Code":"30","Message":"Password wrong"}', '{"Code":"30","Message":"Password wrong"}'],
-    ['{"MyTOKEN":"x","TOKENS":"y","token":"z"}', '{"MyTOKEN":"x","TOKENS":"y","token":"z"}'],
+    ['{"MyTOKEN":"x","TOKENS":"y","Token":"z"}', '{"MyTOKEN":"x","TOKENS":"y","Token":"***"}'],
     ['{"Password":"cut off', '{"Password":"***"'],
+    // Lower-case and escaped names, and quotes written as \u0022 (as .NET writes them).
+    ['{"password":"pw","qrurl":"q"}', '{"password":"***","qrurl":"***"}'],
+    ['{"\\u0050assword":"pw","Code":"30"}', '{"\\u0050assword":"***","Code":"30"}'],
+    [
+      '{"error":"{\\u0022LoginToken\\u0022:\\u0022tok\\u0022,\\u0022Code\\u0022:\\u002220\\u0022}"}',
+      '{"error":"{\\"LoginToken\\":\\"***\\",\\"Code\\":\\"20\\"}"}',
+    ],
+    // A display form inside a JSON string ends with the string: the JSON stays valid.
+    ['{"Message":"Password: abc","Code":"30"}', '{"Message":"Password: ***","Code":"30"}'],
+    [
+      'http://h/api{"Action":"Execute","Parameters":{"BODY":"Yeni TOKEN: 1 {x}"},"LoginToken":"t"}',
+      'http://h/api{"Action":"Execute","Parameters":{"BODY":"Yeni TOKEN: ***}"},"LoginToken":"***"}',
+    ],
   ])('masks %s', (text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
   });
@@ -87,6 +100,15 @@ describe('maskSecrets', () => {
     }
     expect(leaks).toEqual([]);
     expect(overMasked).toEqual([]);
+  });
+
+  it('keeps a long run of backslashes or quotes as it is', () => {
+    for (const text of [
+      `{"a":"${'\\\\'.repeat(50_000)}"}`,
+      `"${'\\"'.repeat(50_000)}`,
+      '{'.repeat(100_000),
+    ])
+      expect(maskSecrets(text)).toBe(text);
   });
 
   it('leaves a text without secret members as it is', () => {

@@ -1,27 +1,12 @@
+import { JsonObject, parseJson, type JsonValue } from './json';
+
 /** Members whose values never reach the log. */
 export const SECRET_KEYS = ['Password', 'AuthCode', 'LoginToken', 'TOKEN', 'QrUrl'] as const;
 export const MASK = '***';
 
-const names = SECRET_KEYS.join('|');
-
-// A secret member in JSON, also JSON inside JSON strings: at escaping depth k every quote of
-// the inner text is written with 2^k - 1 backslashes before it, so the name's quotes tell the
-// depth. White space between the name and the value may itself be escaped (\n, \\t, ...).
-const jsonMember = new RegExp(
-  `(\\\\*)"(?:${names})\\1"(?:\\s|\\\\+[nrt])*:(?:\\s|\\\\+[nrt])*`,
-  'g',
-);
-
-// The display form of a parsed answer writes `Name: value` without quotes, so a value's end
-// cannot be told from its text: `{LoginToken: a, Code: 30}` may hold the token "a, Code: 30".
-// The mask therefore runs to the last closing brace (the object holding the member ends there
-// or earlier) or, without one, to the end of the text.
-const displayMember = new RegExp(`\\b(?:${names}): `, 'g');
-
-/** Replaces the value of every secret member in `text` by the mask. */
-export function maskSecrets(text: string): string {
-  return maskDisplayMembers(maskJsonMembers(text));
-}
+// Names are compared without regard to case: a back end that writes "password" means it too.
+const SECRET_NAMES = new Set<string>(SECRET_KEYS.map((k) => k.toLowerCase()));
+const isSecretName = (name: string) => name.length <= 10 && SECRET_NAMES.has(name.toLowerCase());
 
 /** The app's one console logger: every line passes through the mask. */
 export function log(text: unknown): void {
@@ -29,93 +14,216 @@ export function log(text: unknown): void {
   console.log(maskSecrets(String(text)));
 }
 
-function maskJsonMembers(text: string): string {
+/** A copy of `value` in which every secret member's value is the mask, at any depth. */
+export function secretsReplaced(value: JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map(secretsReplaced);
+  if (!(value instanceof JsonObject)) return value;
+  const copy = new JsonObject();
+  for (const [name, v] of value) copy.set(name, isSecretName(name) ? MASK : secretsReplaced(v));
+  return copy;
+}
+
+/**
+ * Replaces the value of every secret member in `text` by the mask: the safety net behind the
+ * copies the client logs. JSON stays valid JSON; JSON inside JSON strings is masked in its
+ * decoded form, whatever escapes spell it (\", \u0022, \u0050assword). Each level of JSON in
+ * a string doubles the backslashes of the next, so a line of n characters has at most log2(n)
+ * levels, and each level is read a constant number of times.
+ */
+export function maskSecrets(text: string): string {
+  const regions = jsonRegions(text);
+  const masked = maskLevel(text, regions);
+  if (regions.length > 0) return masked;
+  // Text that is no JSON at all (the display form of an answer holds the answer's inner JSON
+  // text as the server spelled it, \u0050assword and all) is also read with its escapes
+  // resolved; where that reveals a secret, the resolved text is logged.
+  const resolved = unescape(masked);
+  if (resolved === masked) return masked;
+  const again = maskSecrets(resolved);
+  return again === resolved ? masked : again;
+}
+
+function maskLevel(text: string, regions: [number, number][]): string {
+  const cut = displayMember(text, regions);
+  if (cut < 0) return maskTokens(text);
+  // The display form of an answer writes `Name: value` without quotes, so where a value ends
+  // cannot be told: `{LoginToken: a, Code: 30}` may hold the token "a, Code: 30". The mask runs
+  // to the last closing brace (the object holding the member ends there or earlier).
+  const brace = text.lastIndexOf('}');
+  const head = `${maskTokens(text.slice(0, cut))}${MASK}`;
+  return brace < cut ? head : `${head}${maskSecrets(text.slice(brace))}`;
+}
+
+const DISPLAY_MEMBER = new RegExp(`\\b(?:${SECRET_KEYS.join('|')}): `, 'gi');
+
+/**
+ * Where the value of the first `Name: ` of a secret member starts outside the valid JSON in
+ * `text` (inside it such words can only stand in strings, which are masked by themselves).
+ */
+function displayMember(text: string, regions: [number, number][]): number {
+  const re = new RegExp(DISPLAY_MEMBER);
+  let r = 0;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    while (r < regions.length && regions[r][1] <= m.index) r++;
+    if (r < regions.length && regions[r][0] <= m.index) re.lastIndex = regions[r][1];
+    else return m.index + m[0].length;
+  }
+  return -1;
+}
+
+function isJson(text: string): boolean {
+  if (!/^[\s]*[[{"\-0-9tfn]/.test(text.slice(0, 64))) return false;
+  try {
+    parseJson(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The stretches of `text` that are valid JSON: all of it, or the objects and arrays in it
+ * (a request line is the base URL followed by JSON). A bracket that is not closed, or that
+ * opens invalid JSON, is not searched again from within, so each character is read once.
+ */
+function jsonRegions(text: string): [number, number][] {
+  if (isJson(text)) return [[0, text.length]];
+  const regions: [number, number][] = [];
+  const open = /[{[]/g;
+  for (let m = open.exec(text); m; m = open.exec(text)) {
+    const end = containerEnd(text, m.index);
+    if (end < 0) break;
+    if (isJson(text.slice(m.index, end))) regions.push([m.index, end]);
+    open.lastIndex = end;
+  }
+  return regions;
+}
+
+/** The index after the closing quote of the string whose opening quote is at `at`, or -1. */
+function stringEnd(text: string, at: number): number {
+  for (let i = at + 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5c) i++;
+    else if (c === 0x22) return i + 1;
+  }
+  return -1;
+}
+
+/** The index after the bracket that closes the one at `at` (strings skipped), or -1. */
+function containerEnd(text: string, at: number): number {
+  let depth = 0;
+  for (let i = at; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      const end = stringEnd(text, i);
+      if (end < 0) return -1;
+      i = end - 1;
+    } else if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+  }
+  return -1;
+}
+
+/** Where the JSON value that starts at `start` ends; the rest of the text when unclear. */
+function valueEnd(text: string, start: number): number {
+  const c = text[start];
+  const end =
+    c === '"'
+      ? stringEnd(text, start)
+      : c === '{' || c === '['
+        ? containerEnd(text, start)
+        : wordEnd(text, start);
+  // Masking too much is harmless, too little is a leak.
+  return end < 0 ? text.length : end;
+}
+
+function wordEnd(text: string, start: number): number {
+  let end = start;
+  while (end < text.length && /[-+.0-9A-Za-z]/.test(text[end])) end++;
+  return end > start ? end : -1;
+}
+
+function skipSpace(text: string, at: number): number {
+  let i = at;
+  while (i < text.length && ' \t\r\n'.includes(text[i])) i++;
+  return i;
+}
+
+const ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+/** The characters a JSON string's content stands for; what is no valid escape stays as it is. */
+function unescape(raw: string): string {
+  if (!raw.includes('\\')) return raw;
+  return raw.replace(/\\(?:u([0-9a-fA-F]{4})|(["\\/bfnrt]))/g, (_, hex?: string, c?: string) =>
+    hex ? String.fromCharCode(parseInt(hex, 16)) : ESCAPES[c!],
+  );
+}
+
+/**
+ * Masks the value after every secret member name in double quotes, and masks each string's
+ * decoded content as a text of its own (JSON in a string, a display form in a message),
+ * writing that string anew only where something was masked.
+ */
+function maskTokens(text: string): string {
+  return maskStrings(maskQuotedNames(text));
+}
+
+const QUOTED_NAME = new RegExp(`"(?:${SECRET_KEYS.join('|')})"[ \\t\\r\\n]*:[ \\t\\r\\n]*`, 'gi');
+
+/**
+ * Secret members whose names are written plainly, found by their spelling alone: outside
+ * valid JSON (the display form of an answer holding JSON text) the quotes before them need not
+ * pair up as strings.
+ */
+function maskQuotedNames(text: string): string {
   let out = '';
   let from = 0;
-  const re = new RegExp(jsonMember);
+  const re = new RegExp(QUOTED_NAME);
   for (let m = re.exec(text); m; m = re.exec(text)) {
-    const escapes = m[1].length;
     const start = m.index + m[0].length;
-    const end = valueEnd(text, start, escapes);
-    const quote = `${m[1]}"`;
-    out += `${text.slice(from, start)}${quote}${MASK}${quote}`;
-    from = end;
-    re.lastIndex = end;
+    const stop = valueEnd(text, start);
+    out += `${text.slice(from, start)}"${MASK}"`;
+    from = stop;
+    re.lastIndex = stop;
   }
   return out + text.slice(from);
 }
 
-function maskDisplayMembers(text: string): string {
-  const re = new RegExp(displayMember);
-  const m = re.exec(text);
-  if (!m) return text;
-  const start = m.index + m[0].length;
-  const brace = text.lastIndexOf('}');
-  if (brace < start) return `${text.slice(0, start)}${MASK}`;
-  return `${text.slice(0, start)}${MASK}${maskDisplayMembers(text.slice(brace))}`;
-}
-
-/**
- * Whether `run` backslashes before a quote make it a quote of the JSON text at the depth whose
- * quotes carry `escapes` backslashes (and not a quote escaped inside one of its strings).
- */
-function isQuoteAt(run: number, escapes: number): boolean {
-  const unit = escapes + 1;
-  return (run + 1) % unit === 0 && ((run + 1) / unit) % 2 === 1;
-}
-
-/**
- * Where the JSON value that starts at `start` ends. When the end cannot be found (a cut-off
- * text, or no recognisable value) the rest of the text counts as the value: masking too much
- * is harmless, too little is a leak.
- */
-function valueEnd(text: string, start: number, escapes: number): number {
-  const c = text[start];
-  if (c === '{' || c === '[') return containerEnd(text, start, escapes);
-  const quote = quoteAt(text, start);
-  if (quote && isQuoteAt(quote.run, escapes)) return stringEnd(text, quote.end, escapes);
-  // true, false, null or a number
-  let end = start;
-  while (end < text.length && /[-+.0-9A-Za-z]/.test(text[end])) end++;
-  return end > start ? end : text.length;
-}
-
-/** A run of backslashes at `at` that ends in a quote: its length and the index after the quote. */
-function quoteAt(text: string, at: number): { run: number; end: number } | undefined {
-  let i = at;
-  while (text[i] === '\\') i++;
-  return text[i] === '"' ? { run: i - at, end: i + 1 } : undefined;
-}
-
-/** The index after the closing quote of the string whose content starts at `from`. */
-function stringEnd(text: string, from: number, escapes: number): number {
-  for (let i = from; i < text.length;) {
-    const quote = quoteAt(text, i);
-    if (quote && isQuoteAt(quote.run, escapes)) return quote.end;
-    if (quote) i = quote.end;
-    else if (text[i] === '\\') while (text[i] === '\\') i++;
-    else i++;
-  }
-  return text.length;
-}
-
-function containerEnd(text: string, start: number, escapes: number): number {
-  let depth = 0;
-  for (let i = start; i < text.length;) {
-    const c = text[i];
-    const quote = quoteAt(text, i);
-    if (quote) {
-      i = isQuoteAt(quote.run, escapes) ? stringEnd(text, quote.end, escapes) : quote.end;
+function maskStrings(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf('"'); at >= 0;) {
+    const end = stringEnd(text, at);
+    // No closing quote: every later quote is escaped as read from here, so none closes either.
+    if (end < 0) break;
+    const content = unescape(text.slice(at + 1, end - 1));
+    const colon = skipSpace(text, end);
+    if (text[colon] === ':' && isSecretName(content)) {
+      const start = skipSpace(text, colon + 1);
+      const stop = valueEnd(text, start);
+      out += `${text.slice(from, start)}"${MASK}"`;
+      from = stop;
+      at = text.indexOf('"', stop);
       continue;
     }
-    if (c === '\\') {
-      while (text[i] === '\\') i++;
-      continue;
+    const masked = maskSecrets(content);
+    if (masked !== content) {
+      out += `${text.slice(from, at)}${JSON.stringify(masked)}`;
+      from = end;
     }
-    if (c === '{' || c === '[') depth++;
-    if (c === '}' || c === ']') depth--;
-    i++;
-    if (depth === 0) return i;
+    at = text.indexOf('"', end);
   }
-  return text.length;
+  return out + text.slice(from);
 }

@@ -9,7 +9,15 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 export interface DialogOptions {
   /** Whether a tap on the barrier outside the dialog closes it (without a result). */
@@ -73,9 +81,12 @@ let nextId = 1;
 export function NavigatorHost({
   navigatorKey,
   home,
+  screenStyle,
 }: {
   navigatorKey: NavigatorKey;
   home: ReactElement;
+  /** Where the screen sits (the web's centred column); dialogs still cover the whole window. */
+  screenStyle?: StyleProp<ViewStyle>;
 }) {
   // Each screen gets its own key: a replace by the same component must not inherit the old
   // screen's state (a logout's new login screen starts afresh).
@@ -143,10 +154,11 @@ export function NavigatorHost({
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') state.back();
     };
-    if (Platform.OS === 'web') window.addEventListener('keydown', onKey);
+    // Capturing: a focused text field stops its key events from bubbling up to the window.
+    if (Platform.OS === 'web') window.addEventListener('keydown', onKey, true);
     return () => {
       sub.remove();
-      if (Platform.OS === 'web') window.removeEventListener('keydown', onKey);
+      if (Platform.OS === 'web') window.removeEventListener('keydown', onKey, true);
     };
   }, [state]);
 
@@ -155,7 +167,7 @@ export function NavigatorHost({
       <View style={styles.fill}>
         {/* Only the top layer is reachable: whatever lies below it is hidden from assistive
             technology as well as covered by its barrier. */}
-        <View key={screen.key} style={styles.fill} aria-hidden={dialogs.length > 0}>
+        <View key={screen.key} style={[styles.fill, screenStyle]} aria-hidden={dialogs.length > 0}>
           {screen.element}
         </View>
         {dialogs.map((d, i) => {
@@ -165,11 +177,13 @@ export function NavigatorHost({
               key={d.id}
               style={styles.layer}
               testID="dialog-layer"
-              aria-modal={top}
               aria-hidden={!top}
             >
+              {/* A pointer's way out only: the keyboard and screen readers close with Escape or
+                  the dialog's own buttons, so the barrier is no control of its own. */}
               <Pressable
-                accessibilityLabel="barrier"
+                accessible={false}
+                focusable={false}
                 testID="dialog-barrier"
                 style={styles.barrier}
                 onPress={() => d.options.barrierDismissible && d.close(undefined)}

@@ -3,7 +3,13 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { NavigatorHost } from '../core/navigator';
-import { showConfirmDialog, showErrorDialog } from './dialogs';
+import {
+  codeDigits,
+  showConfirmDialog,
+  showErrorDialog,
+  tfaDialog,
+  tfaSetupDialog,
+} from './dialogs';
 import { navigatorKey } from './variables';
 
 function mountHost() {
@@ -139,5 +145,106 @@ describe('showConfirmDialog', () => {
     await expect(confirm.promise).resolves.toBe(false);
     expect(error.state.settled).toBe(false);
     expect(screen.getByTestId('error-dialog-message')).toHaveTextContent('still here');
+  });
+});
+
+describe('codeDigits', () => {
+  it.each([
+    ['123456', '123456'],
+    ['12 34-56', '123456'],
+    ['kod: 987654321', '987654'],
+    ['١٢٣abc', ''],
+    ['', ''],
+    ['0a0b0', '000'],
+  ])('keeps the digits of %p, at most six: %p', (pasted, kept) => {
+    expect(codeDigits(pasted)).toBe(kept);
+  });
+});
+
+describe('tfaDialog', () => {
+  beforeEach(mountHost);
+
+  const codeField = () => screen.getByLabelText('2FA kodu, 6 rakam');
+  const places = () =>
+    [0, 1, 2, 3, 4, 5].map(
+      (i) => screen.getByTestId(`tfa-digit-${i}`, { includeHiddenElements: true }).props.children,
+    );
+
+  it('asks under its title, stays open on a tap outside, and "İptal" gives back no sign-in', async () => {
+    const { state, promise } = start(() => tfaDialog('ikiadim', 'secret pw'));
+    expect(screen.getByTestId('tfa-dialog-title')).toHaveTextContent('2FA Kodunuzu Giriniz');
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await Promise.resolve();
+    expect(state.settled).toBe(false);
+    const labels = within(screen.getByTestId('tfa-dialog'))
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel ?? within(b).getByText(/.+/).props.children);
+    expect(labels).toEqual(['İptal', 'Giriş']);
+    fireEvent.press(screen.getByText('İptal'));
+    await expect(promise).resolves.toBe(false);
+  });
+
+  it('shows typed digits in their places and keeps only digits of a paste, at most six', async () => {
+    const { promise } = start(() => tfaDialog('ikiadim', 'pw'));
+    fireEvent.changeText(codeField(), '123');
+    expect(places()).toEqual(['1', '2', '3', ' ', ' ', ' ']);
+    fireEvent.changeText(codeField(), 'Kod: 98-76 54 32');
+    expect(codeField().props.value).toBe('987654');
+    expect(places()).toEqual(['9', '8', '7', '6', '5', '4']);
+    back();
+    await expect(promise).resolves.toBe(false);
+  });
+
+  it.each([0, 1, 5])('sends nothing with %i digits and keeps the label "Giriş"', async (n) => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    const { promise } = start(() => tfaDialog('ikiadim', 'pw'));
+    fireEvent.changeText(codeField(), '12345'.slice(0, n));
+    fireEvent.press(screen.getByRole('button', { name: 'Giriş' }));
+    expect(sent).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('tfa-dialog-busy')).toBeNull();
+    expect(screen.getByText('Giriş')).toBeOnTheScreen();
+    sent.mockRestore();
+    back();
+    await promise;
+  });
+});
+
+describe('tfaSetupDialog', () => {
+  beforeEach(mountHost);
+  const qr = 'http://127.0.0.1:9/tfa/qr/abc.png';
+
+  it.each([
+    ['"İptal"', () => fireEvent.press(screen.getByText('İptal'))],
+    ['"Giriş"', () => fireEvent.press(screen.getByText('Giriş'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+  ])('closes on %s with nothing else done', async (_how, closeIt) => {
+    const { promise } = start(() => tfaSetupDialog(qr));
+    expect(screen.getByTestId('tfa-setup-dialog-title')).toHaveTextContent('2FA Kurulumu');
+    closeIt();
+    await expect(promise).resolves.toBeUndefined();
+    expect(screen.queryByTestId('tfa-setup-dialog')).toBeNull();
+  });
+
+  it('shows progress while the image loads, then the image at its own size', async () => {
+    const { promise } = start(() => tfaSetupDialog(qr));
+    const image = screen.getByTestId('tfa-setup-image');
+    expect(image.props.source).toEqual({ uri: qr });
+    expect(screen.getByLabelText('QR kodu yükleniyor')).toBeOnTheScreen();
+    fireEvent(image, 'load', { nativeEvent: { source: { width: 222, height: 222 } } });
+    expect(screen.queryByLabelText('QR kodu yükleniyor')).toBeNull();
+    expect(screen.getByTestId('tfa-setup-image')).toHaveStyle({ width: 222, aspectRatio: 1 });
+    back();
+    await promise;
+  });
+
+  it('says in one line when the image fails to load, and its buttons still work', async () => {
+    const { promise } = start(() => tfaSetupDialog(qr));
+    fireEvent(screen.getByTestId('tfa-setup-image'), 'error', {
+      nativeEvent: { error: 'Failed to load' },
+    });
+    expect(screen.getByText('QR kodu yüklenemedi.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('QR kodu yükleniyor')).toBeNull();
+    fireEvent.press(screen.getByText('Giriş'));
+    await expect(promise).resolves.toBeUndefined();
   });
 });

@@ -28,11 +28,15 @@ export function setApiURL(url: string): void {
   apiURL = url;
 }
 
-/** The back-end client. */
-export const api = new Api();
-
 /** The signed-in user's session record; replaced by each accepted sign-in, never cleared. */
 export let loginResponse: LoginResponse | undefined;
 export function setLoginResponse(r: LoginResponse | undefined): void {
   loginResponse = r;
 }
+
+/** The back-end client: it reads the address and the session here, at each call. */
+export const api = new Api({
+  baseURL: () => apiURL,
+  session: () => loginResponse,
+  setSession: setLoginResponse,
+});

@@ -1,15 +1,271 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import {
+  useCallback,
+  useSyncExternalStore,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Appbar, Button, FAB, Text, useTheme } from 'react-native-paper';
 
-/** The inbox screen; a placeholder until the list is built. */
+import { useLiveValue, type LiveValue } from '../../core/live_value';
+import { useBackAction } from '../../core/navigator';
+import { useScreenSize } from '../../core/screen_size';
+import { DialogBox, showConfirmDialog } from '../../globals/dialogs';
+import { deleteNotifications } from '../../globals/functions';
+import { navigatorContext, notificationList } from '../../globals/variables';
+import { LoginPage } from '../login/login_page';
+import type { NotificationModel } from './models';
+import { closeOpenRow, NotificationTile } from './notification_tile';
+import { editMode, selectedItems } from './selection';
+import { SendForm } from './send_form';
+
+export { editMode, selectedItems } from './selection';
+
+/** Asks before a deletion: true for "Sil"; "İptal" and a tap outside answer false. */
+async function confirmDelete(text: string): Promise<boolean> {
+  const nav = navigatorContext();
+  if (!nav) return false;
+  const answer = await nav.showDialog<boolean>(
+    (close) => (
+      <DialogBox
+        testID="delete-dialog"
+        title="Sil"
+        actions={
+          <>
+            <Button onPress={() => close(false)}>İptal</Button>
+            <Button onPress={() => close(true)}>Sil</Button>
+          </>
+        }
+      >
+        <Text variant="bodyMedium">{text}</Text>
+      </DialogBox>
+    ),
+    { barrierDismissible: true },
+  );
+  return answer === true;
+}
+
+/** The bar's control in normal mode. */
+export async function deleteAll(): Promise<void> {
+  // What the user is asked about: a record received while the dialog is open is not part of it.
+  const shown = notificationList.value.slice();
+  if (!(await confirmDelete('Bütün ögeleri silmek istediğinizden emin misiniz?'))) return;
+  void deleteNotifications(shown);
+}
+
+/** The bar's control in edit mode; with nothing selected it just leaves edit mode. */
+export async function deleteSelected(): Promise<void> {
+  if (selectedItems.value.length === 0) {
+    editMode.add(false);
+    return;
+  }
+  if (!(await confirmDelete('Seçili ögeleri silmek istediğinizden emin misiniz?'))) return;
+  void deleteNotifications(selectedItems.value.slice());
+  selectedItems.value.length = 0;
+  selectedItems.add(selectedItems.value);
+  editMode.add(false);
+}
+
+/** Stable row keys by record identity: equal records are still different rows. */
+const keys = new WeakMap<NotificationModel, string>();
+let nextKey = 1;
+function keyOf(r: NotificationModel): string {
+  let k = keys.get(r);
+  if (k === undefined) keys.set(r, (k = String(nextKey++)));
+  return k;
+}
+
+/**
+ * The current value and its version, drawn again once per batch of changes: a burst of pushes
+ * handled in one task then costs one rebuild of the list, not one each (as a synchronous
+ * store subscription would).
+ */
+function useBatched<T>(live: LiveValue<T>): [T, number] {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let queued = false;
+      return live.subscribe(() => {
+        if (queued) return;
+        queued = true;
+        setTimeout(() => {
+          queued = false;
+          onChange();
+        }, 0);
+      });
+    },
+    [live],
+  );
+  const version = useSyncExternalStore(subscribe, live.getVersion);
+  return [live.value, version];
+}
+
+/** Within this distance of the newest row the list counts as "at the bottom" and follows. */
+const AT_BOTTOM = 24;
+
+/** The inbox: bar, the list (oldest on top, opening at the newest), and the send button. */
 export function NotificationsPage() {
+  const theme = useTheme();
+  const { H } = useScreenSize();
+  const [list, version] = useBatched(notificationList);
+  const edit = useLiveValue(editMode);
+  const selected = useLiveValue(selectedItems);
+  const [formOpen, setFormOpen] = useState(false);
+  const formOpenRef = useRef(false);
+
+  const openForm = () => {
+    formOpenRef.current = true;
+    setFormOpen(true);
+  };
+  const closeForm = useCallback(() => {
+    formOpenRef.current = false;
+    setFormOpen(false);
+  }, []);
+
+  useBackAction(
+    useCallback(() => {
+      if (formOpenRef.current) return closeForm();
+      void showConfirmDialog().then((ok) => {
+        if (ok) navigatorContext()?.replace(<LoginPage fromLogout />);
+      });
+    }, [closeForm]),
+  );
+
+  // The list is drawn upside down from the newest record, so it opens at the bottom without
+  // measuring every row; the rows still read oldest on top.
+  const newestFirst = useMemo(
+    () => list.slice().reverse(),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the same list object is re-published
+    [list, version],
+  );
+  const count = list.length;
+  const renderItem: ListRenderItem<NotificationModel> = useCallback(
+    ({ item, index }) => <NotificationTile notification={item} position={count - 1 - index} />,
+    [count],
+  );
+
+  const [listRef, onScroll, onContentSizeChange] = useFollow(list, version);
+
   return (
-    <View style={styles.page}>
-      <Text variant="headlineSmall">Bildirimler</Text>
-    </View>
+    <GestureHandlerRootView style={styles.page}>
+      <View style={styles.page} aria-hidden={formOpen}>
+        <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.primary }}>
+          <Appbar.Content
+            title={edit ? `Seçili: ${selected.length}` : 'Bildirimler'}
+            color={white}
+            accessibilityRole="header"
+          />
+          {edit ? (
+            <Appbar.Action
+              icon="delete"
+              color={white}
+              accessibilityLabel="Seçilenleri sil"
+              onPress={() => void deleteSelected()}
+            />
+          ) : (
+            <Appbar.Action
+              icon="delete_sweep"
+              color={white}
+              accessibilityLabel="Tümünü sil"
+              onPress={() => void deleteAll()}
+            />
+          )}
+        </Appbar.Header>
+        <FlatList
+          ref={listRef}
+          testID="inbox-list"
+          accessibilityLabel="Bildirimler"
+          inverted
+          data={newestFirst}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          // Upside down, the header is the bottom: room so the send button covers no row.
+          ListHeaderComponent={<View style={{ height: H / 10 }} />}
+          ListFooterComponent={<View style={styles.gap} />}
+          // Upside down, "end" is the top: a short inbox starts under the bar, not at the bottom.
+          contentContainerStyle={styles.content}
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={7}
+          onScroll={onScroll}
+          onScrollBeginDrag={closeOpenRow}
+          scrollEventThrottle={32}
+          onContentSizeChange={onContentSizeChange}
+          maintainVisibleContentPosition={
+            Platform.OS === 'web'
+              ? undefined
+              : { minIndexForVisible: 0, autoscrollToTopThreshold: AT_BOTTOM }
+          }
+        />
+        <FAB
+          icon="send"
+          style={[styles.fab, { backgroundColor: theme.colors.primaryContainer }]}
+          color={theme.colors.onPrimaryContainer}
+          accessibilityLabel="Bildirim gönder"
+          onPress={openForm}
+        />
+      </View>
+      {formOpen && <SendForm onClose={closeForm} />}
+    </GestureHandlerRootView>
   );
 }
 
+// Phones keep the position natively (maintainVisibleContentPosition); most browsers anchor the
+// scroll position themselves (CSS scroll anchoring), and adjusting as well would move it twice.
+const manualAnchor =
+  Platform.OS === 'web' &&
+  !(typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto'));
+
+/**
+ * Keeps the rows in view where the user left them when new records arrive while scrolled up.
+ * At the bottom the upside-down list follows by itself.
+ */
+function useFollow(list: NotificationModel[], version: number) {
+  const ref = useRef<FlatList<NotificationModel>>(null);
+  const at = useRef({ offset: 0, height: 0, shift: false });
+  const newest = useRef<NotificationModel | undefined>(undefined);
+
+  // Before the new content is measured: was something added at the newest end while scrolled up?
+  useLayoutEffect(() => {
+    const last = list[list.length - 1];
+    if (newest.current !== undefined && last !== newest.current && at.current.offset > AT_BOTTOM)
+      at.current.shift = true;
+    newest.current = last;
+  }, [list, version]);
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    at.current.offset = e.nativeEvent.contentOffset.y;
+    closeOpenRow();
+  }, []);
+  const onContentSizeChange = useCallback((_w: number, h: number) => {
+    const s = at.current;
+    const grown = h - s.height;
+    s.height = h;
+    if (!manualAnchor || !s.shift) return;
+    s.shift = false;
+    if (grown > 0) {
+      s.offset += grown;
+      ref.current?.scrollToOffset({ offset: s.offset, animated: false });
+    }
+  }, []);
+  return [ref, onScroll, onContentSizeChange] as const;
+}
+
+const white = '#FFFFFF';
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
+  gap: { height: 10 },
+  content: { flexGrow: 1, justifyContent: 'flex-end' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

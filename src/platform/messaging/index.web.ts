@@ -10,18 +10,32 @@ import type {
 // The web build has no push service of its own: the devserver that serves the page relays
 // messages per device token over Server-Sent Events. A message goes to the foreground
 // listeners while the page is visible and to the background handler while it is hidden, the
-// way the Android client splits them. Each message is acknowledged only after it was handed
-// over (the background handler awaited), so a page closed mid-way gets it again.
+// way the Android client splits them.
+//
+// All tabs of the app share one device token, so one tab at a time holds the stream: the one
+// that holds the Web Lock below; when it closes, the browser frees the lock and a waiting tab
+// connects. Each message is confirmed on its own once every listener (or the handler) is done
+// with it; one whose work failed stays unconfirmed and comes again on the next connection.
 
 const TOKEN_KEY = 'norvane.relay.token';
-const LAST_KEY = 'norvane.relay.lastId';
+const STREAM_LOCK = 'norvane.relay.stream';
+/** After the relay refused the stream (an answer that is no stream), before asking again. */
+const RETRY_MS = 3000;
 
 let options: FirebaseOptions | undefined;
 let backgroundHandler: MessageHandler | undefined;
 const listeners = new Set<MessageListener>();
-let source: EventSource | undefined;
+let wanted = false;
 let chain: Promise<void> = Promise.resolve();
-const handed = new Set<string>();
+/**
+ * Messages of this page that are being handled, or handled with their confirmation not yet
+ * answered: a reconnect resends them, and they must not be handed over twice.
+ */
+const inHand = new Map<string, 'handling' | 'handled'>();
+const toConfirm = new Set<string>();
+let confirming = false;
+const tokenListeners = new Set<(token: string) => void>();
+let watching = false;
 
 function relayOrigin(): string {
   return window.location.origin;
@@ -36,82 +50,146 @@ function deviceToken(): string {
   return token;
 }
 
-/** Relay ids are "<run>.<n>": a restarted devserver counts from 1 again under a new run. */
-function parseId(id: string): { run: string; n: number } | undefined {
-  const [run, n] = id.split('.');
-  return run && Number.isInteger(Number(n)) ? { run, n: Number(n) } : undefined;
+function report(error: unknown): void {
+  // The uncaught-error report, where the native client logs a failed handler too.
+  setTimeout(() => {
+    throw error;
+  });
 }
 
-function seen(id: string): boolean {
-  const last = parseId(localStorage.getItem(LAST_KEY) ?? '');
-  const next = parseId(id);
-  return !!last && !!next && last.run === next.run && next.n <= last.n;
+function confirm(id: string): void {
+  inHand.set(id, 'handled');
+  toConfirm.add(id);
+  void sendConfirmations();
 }
 
-function confirm(id: string): Promise<void> {
-  localStorage.setItem(LAST_KEY, id);
-  return fetch(`${relayOrigin()}/relay/ack`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: deviceToken(), id }),
-  }).then(
-    () => undefined,
-    () => undefined, // unconfirmed: resent on the next connection and skipped then
-  );
+/** One request at a time; ids handled meanwhile go together in the next one. */
+async function sendConfirmations(): Promise<void> {
+  if (confirming || toConfirm.size === 0) return;
+  confirming = true;
+  const ids = [...toConfirm];
+  toConfirm.clear();
+  try {
+    const answer = await fetch(`${relayOrigin()}/relay/ack`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: deviceToken(), ids }),
+    });
+    if (answer.ok) for (const id of ids) inHand.delete(id);
+  } catch {
+    // Kept as handled: the relay resends them on the next connection and they are confirmed
+    // again without being handed over a second time.
+  } finally {
+    confirming = false;
+    void sendConfirmations();
+  }
+}
+
+function failed(id: string, errors: unknown[]): void {
+  inHand.delete(id);
+  for (const e of errors) report(e);
+}
+
+/** Calls a listener; a listener that throws counts as one whose work failed. */
+function start(listener: MessageListener, message: RemoteMessage): Promise<unknown> {
+  try {
+    return Promise.resolve(listener(message));
+  } catch (e) {
+    return Promise.reject(e);
+  }
 }
 
 /**
  * Hands one message over. Foreground listeners are called at once and the next message need
- * not wait for the work they started; the message is confirmed when that work is done (the
- * inbox write), so a page closed before it gets the message again. The background handler is
- * awaited, one message at a time, as the native client runs it. Also after a failure the message
- * is confirmed: like the native client, a message whose handling failed is not delivered again
- * (it would fail again at every connection).
+ * not wait for the work they started (the inbox write); the message is confirmed when all of it
+ * is done. The background handler is awaited, one message at a time, as the native client runs
+ * it.
  */
 async function handOver(id: string, message: RemoteMessage): Promise<void> {
-  // A reconnect may resend what an earlier connection already handed over (and, while its work
-  // is still under way, not yet confirmed).
-  if (seen(id) || handed.has(id)) return;
-  handed.add(id);
+  const state = inHand.get(id);
+  if (state === 'handled') return confirm(id);
+  if (state === 'handling') return;
+  inHand.set(id, 'handling');
   if (document.visibilityState === 'visible' || !backgroundHandler) {
-    let started: unknown[] = [];
-    try {
-      started = [...listeners].map((l) => l(message));
-    } finally {
-      void Promise.allSettled(started).then(() => confirm(id));
-    }
+    void Promise.allSettled([...listeners].map((l) => start(l, message))).then((outcomes) => {
+      const errors = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason] : []));
+      if (errors.length === 0) confirm(id);
+      else failed(id, errors);
+    });
     return;
   }
   try {
     await backgroundHandler(message);
-  } finally {
-    await confirm(id);
+    confirm(id);
+  } catch (e) {
+    failed(id, [e]);
   }
 }
 
-function connect(): void {
-  if (source || !options) return;
-  const after = encodeURIComponent(localStorage.getItem(LAST_KEY) ?? '');
-  const token = encodeURIComponent(deviceToken());
-  source = new EventSource(`${relayOrigin()}/relay/stream?token=${token}&after=${after}`);
-  source.onmessage = (e: MessageEvent<string>) => {
-    let message: RemoteMessage;
-    try {
-      const raw = JSON.parse(e.data) as RemoteMessage;
-      message = { ...raw, data: raw.data ?? {} };
-    } catch {
-      return; // not a relay message; the relay only sends JSON
-    }
-    // One message at a time, in order, as the native client delivers them. A handler's failure
-    // is reported as an uncaught error, as the native client logs it, and the next one goes on.
-    chain = chain
-      .then(() => handOver(e.lastEventId, message))
-      .catch((error: unknown) => {
-        setTimeout(() => {
-          throw error;
-        });
+function receive(e: MessageEvent<string>): void {
+  let message: RemoteMessage;
+  try {
+    const raw = JSON.parse(e.data) as RemoteMessage;
+    message = { ...raw, data: raw.data ?? {} };
+  } catch {
+    return; // not a relay message; the relay only sends JSON
+  }
+  // One message at a time, in order, as the native client delivers them.
+  const id = e.lastEventId;
+  chain = chain.then(() => handOver(id, message)).catch(report);
+}
+
+/** Connected until the relay refuses the stream; resolves then, which frees the lock. */
+function holdStream(): Promise<void> {
+  return new Promise((ended) => {
+    const open = () => {
+      const token = encodeURIComponent(deviceToken());
+      const source = new EventSource(`${relayOrigin()}/relay/stream?token=${token}`);
+      source.onmessage = receive;
+      source.addEventListener('token', (e: MessageEvent<string>) => {
+        // The relay rotated this browser's token: the other tabs learn it from the storage event.
+        source.close();
+        localStorage.setItem(TOKEN_KEY, e.data);
+        tokenChanged(e.data);
+        open();
       });
-  };
+      source.onerror = () => {
+        // After a lost connection EventSource tries again by itself; CLOSED means it gave up.
+        if (source.readyState !== EventSource.CLOSED) return;
+        ended();
+        setTimeout(() => {
+          wanted = false;
+          connect();
+        }, RETRY_MS);
+      };
+    };
+    open();
+  });
+}
+
+function tokenChanged(token: string): void {
+  for (const l of [...tokenListeners]) l(token);
+}
+
+function watchOtherTabs(): void {
+  if (watching) return;
+  watching = true;
+  window.addEventListener('storage', (e) => {
+    if (e.key === TOKEN_KEY && e.newValue) tokenChanged(e.newValue);
+  });
+}
+
+function connect(): void {
+  if (wanted || !options) return;
+  wanted = true;
+  // Without Web Locks (an old browser, an insecure origin) this tab cannot coordinate: it
+  // connects on its own.
+  if (typeof navigator.locks?.request !== 'function') void holdStream();
+  else void navigator.locks.request(STREAM_LOCK, holdStream);
+}
+
+function permissionAnswer(p: NotificationPermission): PermissionAnswer {
+  return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'not-determined';
 }
 
 export const messaging = {
@@ -120,8 +198,12 @@ export const messaging = {
   },
   async requestPermission() {
     if (typeof Notification === 'undefined') return 'denied' as PermissionAnswer;
-    const answer = await Notification.requestPermission();
-    return answer === 'granted' ? 'granted' : answer === 'denied' ? 'denied' : 'not-determined';
+    // Outside a user gesture the browser's prompt may never be answered (and Chromium refuses
+    // it anyway): start-up gets the current answer at once, and the prompt waits for a press.
+    // The check and the request run before the first await, inside the gesture's handler.
+    if (Notification.permission !== 'default' || !navigator.userActivation?.isActive)
+      return permissionAnswer(Notification.permission);
+    return permissionAnswer(await Notification.requestPermission());
   },
   async setForegroundPresentationOptions() {
     // Only iOS presents pushes in the foreground by itself; the web behaves like Android.
@@ -140,8 +222,12 @@ export const messaging = {
   async getToken() {
     return deviceToken();
   },
-  onTokenRefresh() {
-    // The relay's token lives as long as this browser's storage: it never rotates.
-    return () => undefined;
+  onTokenRefresh(listener) {
+    // The relay may rotate the token (it says so on the stream); every tab hears of it.
+    watchOtherTabs();
+    tokenListeners.add(listener);
+    return () => {
+      tokenListeners.delete(listener);
+    };
   },
 } satisfies MessagingApi;

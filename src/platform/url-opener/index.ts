@@ -2,7 +2,7 @@ import { Linking } from 'react-native';
 
 import type { UrlOpenerApi } from './types';
 
-// Linking serves both targets: on web it calls window.open(url, '_blank', 'noopener').
+// The phones hand the link to the system; the web has its own opener (index.web.ts).
 export const urlOpener = {
   async openURL(url) {
     try {

@@ -1,0 +1,119 @@
+import type { Page } from 'playwright-core';
+
+import { inboxFileRecords } from './support/inbox_file';
+import {
+  barTitle,
+  longPress,
+  rowOf,
+  rowState,
+  rowTitles,
+  seriousViolations,
+  signedIn,
+  swipe,
+} from './support/inbox_journey';
+import { setUpJourney } from './support/journey';
+
+const journey = setUpJourney();
+
+const storedTitles = async (page: Page) => (await inboxFileRecords(page)).map((r) => r.title);
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Sil' });
+
+async function fileSettles(page: Page, titles: string[]) {
+  let last: unknown[] = [];
+  const end = Date.now() + 5000;
+  while (Date.now() < end) {
+    last = await storedTitles(page);
+    if (JSON.stringify(last) === JSON.stringify(titles)) return;
+    await page.waitForTimeout(50);
+  }
+  expect(last).toEqual(titles);
+}
+
+test('long press, a tap, and "Sil" remove the selected rows from the list and the file', async () => {
+  const { page, errors } = await signedIn(journey.browser, journey.dev, {
+    inbox: [{ title: 'Bir' }, { title: 'İki' }, { title: 'Üç' }],
+  });
+  await longPress(page, 'İki');
+  await expect(barTitle(page).textContent()).resolves.toBe('Seçili: 1');
+  expect(await rowState(page, 'İki')).toBe('seçili');
+  // A long press does not also count as a tap: nothing was marked read.
+  await rowOf(page, 'Bir').click();
+  await expect(barTitle(page).textContent()).resolves.toBe('Seçili: 2');
+  expect(await rowState(page, 'Üç')).toBe('seçili değil');
+  const boxes = page.getByRole('checkbox');
+  expect(await boxes.count()).toBe(3);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Seçilenleri sil' }).click();
+  await dialog(page).getByText('Seçili ögeleri silmek istediğinizden emin misiniz?').waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await dialog(page).getByRole('button', { name: 'Sil' }).click();
+  await barTitle(page).getByText('Bildirimler').waitFor();
+  await rowOf(page, 'Bir').waitFor({ state: 'detached' });
+  expect(await rowTitles(page)).toEqual(['Üç']);
+  await fileSettles(page, ['Üç']);
+  expect((await inboxFileRecords(page))[0].isOpened).toBe(false);
+  expect(errors).toEqual([]);
+});
+
+test('delete all: cancelled keeps everything, confirmed empties list and file', async () => {
+  const { page, errors } = await signedIn(journey.browser, journey.dev, {
+    inbox: [{ title: 'Bir' }, { title: 'İki' }],
+  });
+  const deleteAll = page.getByRole('button', { name: 'Tümünü sil' });
+  await deleteAll.click();
+  await dialog(page).getByText('Bütün ögeleri silmek istediğinizden emin misiniz?').waitFor();
+  await dialog(page).getByRole('button', { name: 'İptal' }).click();
+  await dialog(page).waitFor({ state: 'detached' });
+  expect(await rowTitles(page)).toEqual(['Bir', 'İki']);
+
+  await deleteAll.click();
+  await dialog(page).getByRole('button', { name: 'Sil' }).click();
+  await dialog(page).waitFor({ state: 'detached' });
+  await rowOf(page, 'Bir').waitFor({ state: 'detached' });
+  expect(await rowTitles(page)).toEqual([]);
+  await fileSettles(page, []);
+  expect(errors).toEqual([]);
+});
+
+test('a mouse drag reveals "Sil", which removes that row at once', async () => {
+  const { page, errors } = await signedIn(journey.browser, journey.dev, {
+    inbox: [
+      { title: 'Bir' },
+      { title: 'İki', clickURL: `${journey.dev.url}/__test/x` },
+      { title: 'Üç' },
+    ],
+  });
+  await swipe(page, 'İki');
+  const action = page.getByRole('button', { name: 'Sil', exact: true });
+  // Only the dragged row's pane comes into view; closed panes sit transparent behind their rows.
+  const shownPanes = async () => {
+    const boxes = [];
+    for (const a of await action.all()) {
+      const b = await a.boundingBox();
+      const opacity = await a.evaluate(
+        (e) => getComputedStyle(e.parentElement!.parentElement!).opacity,
+      );
+      if (b && opacity !== '0') boxes.push(b);
+    }
+    return boxes;
+  };
+  let panes = await shownPanes();
+  for (let i = 0; i < 40 && panes.length !== 1; i++) {
+    await page.waitForTimeout(50);
+    panes = await shownPanes();
+  }
+  expect(panes).toHaveLength(1);
+  const row = (await rowOf(page, 'İki').boundingBox())!;
+  // Beside its row, half as wide as the row's strip.
+  expect(Math.abs(panes[0].y - row.y)).toBeLessThan(2);
+  expect(Math.abs(panes[0].x - (row.x + row.width))).toBeLessThan(2);
+  // The drag was no tap: the row is unread and no tab opened.
+  expect(await rowState(page, 'İki')).toBe('okunmadı');
+  expect(page.context().pages()).toHaveLength(1);
+  await page.mouse.click(panes[0].x + panes[0].width / 2, panes[0].y + panes[0].height / 2);
+  await rowOf(page, 'İki').waitFor({ state: 'detached' });
+  expect(await rowTitles(page)).toEqual(['Bir', 'Üç']);
+  await fileSettles(page, ['Bir', 'Üç']);
+  expect(errors).toEqual([]);
+});

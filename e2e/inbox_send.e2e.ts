@@ -1,0 +1,61 @@
+import { rowOf, rowTitles, seriousViolations, signedIn } from './support/inbox_journey';
+import { setUpJourney } from './support/journey';
+
+const journey = setUpJourney();
+
+test('the send form checks its fields, and a colleague signed in elsewhere receives the send', async () => {
+  const colleague = await signedIn(journey.browser, journey.dev, { user: 'resepsiyon' });
+  const { page, errors } = await signedIn(journey.browser, journey.dev);
+
+  await page.getByRole('button', { name: 'Bildirim gönder' }).click();
+  const form = page.getByRole('dialog', { name: 'Bildirim Gönder' });
+  await form.waitFor();
+  await form.getByRole('button', { name: 'Gönder', exact: true }).click();
+  for (const t of ['Alıcı boş bırakılamaz', 'Başlık boş bırakılamaz', 'Açıklama boş bırakılamaz'])
+    await form.getByText(t).waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: '/tmp/inbox-form-errors.png' });
+
+  await form.getByLabel('Alıcı (Kullanıcı Kodu)').fill('resepsiyon');
+  await form.getByLabel('Başlık').fill('Oda 305');
+  await form.getByLabel('Açıklama').fill('Ek yastık istendi');
+  await form.getByLabel('Link (Opsiyonel)').fill('  /tasks/305  ');
+  await form.getByRole('button', { name: 'Gönder', exact: true }).click();
+  await form.waitFor({ state: 'detached' });
+
+  const other = colleague.page;
+  await rowOf(other, 'Oda 305').waitFor();
+  expect(await rowTitles(other)).toEqual(['Oda 305']);
+  await rowOf(other, 'Oda 305').getByText('Ek yastık istendi').waitFor();
+  await rowOf(other, 'Oda 305').getByText('https://app.norvane.example/tasks/305').waitFor();
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  expect(errors).toEqual([]);
+  expect(colleague.errors).toEqual([]);
+});
+
+test("a refused send shows the back end's text; after Ok the inbox is shown without the form", async () => {
+  const { page } = await signedIn(journey.browser, journey.dev);
+  await page.getByRole('button', { name: 'Bildirim gönder' }).click();
+  const form = page.getByRole('dialog', { name: 'Bildirim Gönder' });
+  await form.getByLabel('Alıcı (Kullanıcı Kodu)').fill('yok-boyle-biri');
+  await form.getByLabel('Başlık').fill('T');
+  await form.getByLabel('Açıklama').fill('D');
+  await form.getByRole('button', { name: 'Gönder', exact: true }).click();
+  const error = page.getByRole('dialog', { name: 'Error' });
+  await error.getByText('Unknown recipient user code: yok-boyle-biri').waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await error.getByRole('button', { name: 'Ok' }).click();
+  await form.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Bildirim gönder' }).waitFor();
+});
+
+test('a tap outside the form closes it; the next opening is empty', async () => {
+  const { page } = await signedIn(journey.browser, journey.dev);
+  await page.getByRole('button', { name: 'Bildirim gönder' }).click();
+  const form = page.getByRole('dialog', { name: 'Bildirim Gönder' });
+  await form.getByLabel('Başlık').fill('Yarım');
+  await page.mouse.click(200, 100);
+  await form.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Bildirim gönder' }).click();
+  expect(await form.getByLabel('Başlık').inputValue()).toBe('');
+});

@@ -1,0 +1,152 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { alternativeApiURL } from '../../core/build_config';
+import { JsonObject } from '../../core/json';
+import { LiveValue } from '../../core/live_value';
+import { log } from '../../core/log';
+import { DialogBox, showErrorDialog } from '../../globals/dialogs';
+import {
+  api,
+  apiURL,
+  loginResponse,
+  navigatorContext,
+  prefs,
+  setApiURL,
+  setPrefs,
+} from '../../globals/variables';
+import { platform } from '../../platform';
+import type { PreferencesApi } from '../../platform/preferences/types';
+
+let opening: Promise<PreferencesApi> | undefined;
+
+/**
+ * The preferences store, opened once. The login screen starts the opening at its start; a
+ * sign-in or a server address confirmed before that waits for the same opening instead of
+ * failing on an unset `prefs`.
+ */
+export function preferencesStore(): Promise<PreferencesApi> {
+  if (prefs) return Promise.resolve(prefs);
+  opening ??= Promise.resolve()
+    .then(() => platform().preferences)
+    .then(
+      (p) => {
+        setPrefs(p);
+        opening = undefined;
+        return p;
+      },
+      (e: unknown) => {
+        // A failed opening may be tried again by the next caller.
+        opening = undefined;
+        throw e;
+      },
+    );
+  return opening;
+}
+
+/** Bumped on every change of `apiURL` made here, so the login screen's base-URL line follows. */
+export const apiURLChanges = new LiveValue(0);
+
+/** Sets the base URL of every following request and tells the screens showing it. */
+export function changeApiURL(url: string): void {
+  setApiURL(url);
+  apiURLChanges.add(apiURLChanges.value + 1);
+}
+
+/** Registers this device's push token for the signed-in user. */
+export async function setPushNotification(loginToken: string): Promise<void> {
+  let token: string | null;
+  try {
+    token = await platform().messaging.getToken();
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String(e);
+    await showErrorDialog(text);
+    log(text);
+    return;
+  }
+  if (!token) return;
+  await registerToken(token, loginToken);
+}
+
+async function registerToken(token: string, loginToken: string): Promise<void> {
+  const body = new JsonObject([
+    ['Parameters', new JsonObject([['TOKEN', token]])],
+    ['Action', 'Execute'],
+    ['Object', 'SP_PROFILE_SETTOKEN'],
+    ['LoginToken', loginToken],
+  ]);
+  // The first and only result; its content is not used.
+  const results = api.execute(body);
+  await results.next();
+  await results.return(undefined);
+}
+
+/**
+ * While a session exists, a token the messaging client rotates is registered again under the
+ * current login token, or the back end would keep pushing to the dead one. Returns the
+ * unsubscribe.
+ */
+export function watchTokenRotation(): () => void {
+  return platform().messaging.onTokenRefresh((token) => {
+    const loginToken = loginResponse?.loginToken;
+    if (!token || !loginToken) return;
+    registerToken(token, loginToken).catch((e: unknown) =>
+      log(`The new device token was not registered: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  });
+}
+
+function ChangeURLContent({ close }: { close: () => void }) {
+  // One controller per opening: an edit that is cancelled leaves nothing behind.
+  const [text, setText] = useState(apiURL);
+  const ok = () => {
+    const url = text.length === 0 ? `${alternativeApiURL()}/` : text;
+    changeApiURL(url);
+    // Not waited for; a failed write only means the next start uses the previous address.
+    preferencesStore()
+      .then((p) => p.setString('apiURL', url))
+      .catch((e: unknown) => log(`The server address was not stored: ${String(e)}`));
+    close();
+  };
+  return (
+    <DialogBox
+      testID="url-dialog"
+      title="Custom Endpoint URL"
+      actions={
+        <>
+          <Button testID="url-dialog-cancel" onPress={close}>
+            Cancel
+          </Button>
+          <Button testID="url-dialog-ok" onPress={ok}>
+            OK
+          </Button>
+        </>
+      }
+    >
+      <TextInput
+        testID="url-dialog-field"
+        mode="outlined"
+        accessibilityLabel="Sunucu adresi"
+        value={text}
+        onChangeText={setText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+      />
+    </DialogBox>
+  );
+}
+
+/** Lets the user point the app at another back end; completes when the dialog is closed. */
+export async function changeURLDialog(): Promise<void> {
+  const nav = navigatorContext();
+  if (!nav) return;
+  await nav.showDialog<void>((close) => <ChangeURLContent close={() => close()} />, {
+    barrierDismissible: true,
+  });
+}
+
+const styles = StyleSheet.create({
+  field: { minWidth: 220 },
+});

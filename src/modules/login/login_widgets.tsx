@@ -1,0 +1,98 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import Svg, { ClipPath, Defs, Path, Rect } from 'react-native-svg';
+
+import { useLiveValue, type LiveValue } from '../../core/live_value';
+
+/** The text of one field; a screen binds its field to it, and code reads and sets it. */
+export type TextController = LiveValue<string>;
+
+/** The header band's shape: its lower edge curves up to 3h/4 in the middle. */
+export class TopCustomClipPath {
+  getClip({ width: w, height: h }: { width: number; height: number }): string {
+    return `M0 0 L0 ${h} Q${w * 0.5} ${h - h / 2} ${w} ${h} L${w} 0 Z`;
+  }
+}
+const headerClip = new TopCustomClipPath();
+
+/** The red header band, clipped by `TopCustomClipPath`: W wide, H/5 high. */
+export function Header({ W, H }: { W: number; H: number }) {
+  const theme = useTheme();
+  const h = H / 5;
+  return (
+    <Svg width={W} height={h} testID="login-header" aria-hidden>
+      <Defs>
+        <ClipPath id="login-header-clip">
+          <Path d={headerClip.getClip({ width: W, height: h })} />
+        </ClipPath>
+      </Defs>
+      <Rect width={W} height={h} fill={theme.colors.primary} clipPath="url(#login-header-clip)" />
+    </Svg>
+  );
+}
+
+export const GREY = '#9E9E9E';
+const FIELD_GROUND = '#EEEEEE';
+
+/** A labelled sign-in field on a light grey ground; `end` sits at the field's end. */
+export function Field({
+  label,
+  controller,
+  width,
+  secret,
+  end,
+}: {
+  label: string;
+  controller: TextController;
+  width: number;
+  secret?: boolean;
+  end?: ReactNode;
+}) {
+  const text = useLiveValue(controller);
+  return (
+    <View style={[styles.fieldBlock, { width }]}>
+      <Text variant="bodyLarge" style={styles.label}>
+        {label}
+      </Text>
+      <View style={styles.field}>
+        <TextInput
+          accessibilityLabel={label}
+          value={text}
+          onChangeText={(t) => controller.add(t)}
+          secureTextEntry={secret}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          keyboardType="default"
+          // The action key neither moves on nor signs in.
+          returnKeyType="default"
+          blurOnSubmit={false}
+          style={styles.input}
+        />
+        {end}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fieldBlock: { marginTop: 12 },
+  label: { marginLeft: 8, marginBottom: 4 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: FIELD_GROUND,
+    borderRadius: 25,
+    minHeight: 48,
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: '#000000',
+    borderWidth: 0,
+  },
+});

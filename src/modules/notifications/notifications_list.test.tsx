@@ -1,0 +1,55 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { markNotificationRead, receiveNotification } from '../../globals/functions';
+import { notificationList } from '../../globals/variables';
+import { record, row, settle, showInbox } from './test_kit';
+
+// Counts the rows that draw: each row draws exactly one card, known by its position.
+const mockDrawn: string[] = [];
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper');
+  const { createElement } = jest.requireActual('react');
+  function Card(props: { testID?: string }) {
+    if (props.testID) mockDrawn.push(props.testID);
+    return createElement(actual.Card, props);
+  }
+  Object.assign(Card, actual.Card);
+  return { ...actual, Card };
+});
+
+const many = (n: number) => Array.from({ length: n }, (_, i) => record(`R${i}`));
+
+it('draws only a window of a long inbox, starting at the newest', () => {
+  showInbox(many(5000));
+  expect(mockDrawn.length).toBeGreaterThan(0);
+  expect(mockDrawn.length).toBeLessThan(60);
+  expect(mockDrawn).toContain('row-4999');
+  expect(mockDrawn).not.toContain('row-0');
+});
+
+describe('a change draws only the rows it changes', () => {
+  beforeEach(async () => {
+    showInbox(many(30));
+    await settle();
+    mockDrawn.length = 0;
+  });
+
+  it('a received record draws one new row', async () => {
+    await act(() => receiveNotification(record('new')));
+    expect(mockDrawn).toEqual(['row-30']);
+    expect(row('new')).toBeOnTheScreen();
+  });
+
+  it('a read mark draws that row only', async () => {
+    await act(() => markNotificationRead(notificationList.value[28]));
+    expect(mockDrawn).toEqual(['row-28']);
+  });
+
+  it('a tap in edit mode draws the toggled row only', () => {
+    fireEvent(row('R29'), 'longPress');
+    mockDrawn.length = 0;
+    fireEvent.press(row('R27'));
+    expect(mockDrawn).toEqual(['row-27']);
+    expect(screen.getByRole('header')).toHaveTextContent('Seçili: 2');
+  });
+});

@@ -1,0 +1,27 @@
+import { LiveValue } from '../../core/live_value';
+import type { NotificationModel } from './models';
+
+// The inbox's two shared values live here rather than in notifications_page.tsx so that the
+// rows can read them without an import cycle (the page re-exports them).
+
+/** True while the inbox is in selection ("edit") mode. Kept across logouts. */
+export const editMode = new LiveValue<boolean>(false);
+
+/** The records selected in edit mode, in selection order; the very objects of the inbox. */
+export const selectedItems = new LiveValue<NotificationModel[]>([]);
+
+/** A long press: in normal mode, edit mode starts with only this record selected. */
+export function longPressRecord(record: NotificationModel): void {
+  if (editMode.value) return;
+  selectedItems.add([record]);
+  editMode.add(true);
+}
+
+/** A tap in edit mode: the record (by identity) is removed if selected, else added at the end. */
+export function toggleSelected(record: NotificationModel): void {
+  const list = selectedItems.value;
+  const i = list.indexOf(record);
+  if (i >= 0) list.splice(i, 1);
+  else list.push(record);
+  selectedItems.add(list);
+}

@@ -1,0 +1,72 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { PaperProvider } from 'react-native-paper';
+
+import { NavigatorHost } from '../../core/navigator';
+import { theme } from '../../core/theme';
+import { navigatorKey, notificationList } from '../../globals/variables';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { NotificationModel } from './models';
+import { NotificationsPage } from './notifications_page';
+import { editMode, selectedItems } from './selection';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// As the app's root gives Paper its icons: Material names with underscores.
+const settings: ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: ({ name, color, size, testID }) => (
+    <MaterialIcons
+      name={name.replace(/_/g, '-') as IconName}
+      color={color}
+      size={size}
+      testID={testID}
+    />
+  ),
+};
+
+export function record(title: string, clickURL = '', isOpened = false): NotificationModel {
+  return new NotificationModel(title, `${title} gövde`, clickURL, '09:30 04-02-25', isOpened);
+}
+
+/** Fresh fakes, the given inbox, the shared values as the app starts, and the inbox on screen. */
+export function showInbox(list: NotificationModel[]): { fake: FakePlatform; view: RenderResult } {
+  const fake = installFakePlatform();
+  notificationList.add(list);
+  editMode.add(false);
+  selectedItems.add([]);
+  const view = render(
+    <PaperProvider theme={theme} settings={settings}>
+      <NavigatorHost navigatorKey={navigatorKey} home={<NotificationsPage />} />
+    </PaperProvider>,
+  );
+  return { fake, view };
+}
+
+/** Lets started, not awaited work (file writes, dialogs) run to its end. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/** The inbox file's records, as the store wrote them. */
+export async function storedTitles(fake: FakePlatform): Promise<string[]> {
+  const path = `${fake.files.documentsDirectory()}/notifications.txt`;
+  const text = new TextDecoder().decode(await fake.files.readBytes(path));
+  return text
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => (JSON.parse(l) as { title: string }).title);
+}
+
+export const row = (title: string) => screen.getByText(title);
+
+/** The pressable row that shows this title (the control a screen reader lands on). */
+export function rowControl(title: string): ReactTestInstance {
+  let node: ReactTestInstance | null = screen.getByText(title);
+  while (node && !['button', 'checkbox'].includes(node.props.accessibilityRole)) node = node.parent;
+  if (!node) throw new Error(`no row control around "${title}"`);
+  return node;
+}

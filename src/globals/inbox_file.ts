@@ -119,7 +119,12 @@ function startsWith(bytes: Uint8Array, start: Uint8Array): boolean {
  * Puts a left-over temp file right (see the top of this file), then creates the inbox if it is
  * missing. Answers whether the inbox changed, so a caller's knowledge of it is stale.
  */
-export async function recover(files: FilesApi, paths: InboxPaths): Promise<boolean> {
+export async function recover(
+  files: FilesApi,
+  paths: InboxPaths,
+  /** The inbox was there at the caller's last look: without a temp file it still is. */
+  seen = false,
+): Promise<boolean> {
   let changed = false;
   if (await io(() => files.exists(paths.temp))) {
     if (!(await io(() => files.exists(paths.inbox)))) {
@@ -130,7 +135,7 @@ export async function recover(files: FilesApi, paths: InboxPaths): Promise<boole
       await io(() => files.remove(paths.temp));
     }
   }
-  await io(() => files.ensureFile(paths.inbox));
+  if (changed || !seen) await io(() => files.ensureFile(paths.inbox));
   return changed;
 }
 

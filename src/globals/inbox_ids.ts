@@ -34,18 +34,17 @@ export class StoredIds {
   /** Takes in what was appended since the last look (another tab's ids); the whole file at first. */
   async refresh(): Promise<void> {
     const { files } = this;
-    if (await io(() => files.exists(this.tempPath))) {
-      // A cut that stopped before its move: the file itself is whole, unless the move began.
-      if (await io(() => files.exists(this.path))) await io(() => files.remove(this.tempPath));
-      else await io(() => files.move(this.tempPath, this.path));
-      this.forget();
-    }
     if (!(await io(() => files.exists(this.path)))) {
-      this.forget();
-      this.mark = EMPTY_MARK;
-      this.size = 0;
-      this.open = false;
-      return;
+      // A cut that stopped inside its move leaves only the temp file, which holds the newest.
+      if (await io(() => files.exists(this.tempPath))) {
+        await io(() => files.move(this.tempPath, this.path));
+      } else {
+        this.forget();
+        this.mark = EMPTY_MARK;
+        this.size = 0;
+        this.open = false;
+        return;
+      }
     }
     const tail = await readTail(files, this.path, this.mark);
     if (!tail.known) this.forget();

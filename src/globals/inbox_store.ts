@@ -241,7 +241,7 @@ export class InboxStore {
 
   /** Recovery, then the background appends that wait. */
   private async prepare(notes: string[]): Promise<void> {
-    if (await recover(this.files, this.paths)) {
+    if (await recover(this.files, this.paths, this.view !== undefined)) {
       this.view = undefined;
       this.broadcast.inboxChanged('rewritten');
     }
@@ -355,13 +355,15 @@ export class InboxStore {
     const old = this.view;
     const known = old ? old.records : [...this.inbox.value, ...this.changes.removed];
     const file = matchByContent(read, known);
-    const wasOpened = new Map<NotificationModel, boolean>();
-    if (old) old.records.forEach((r, i) => wasOpened.set(r, old.opened[i]));
-    file.forEach((r, i) => {
-      const inFile = read[i].isOpened;
-      const changed = wasOpened.has(r) && wasOpened.get(r) !== inFile;
-      if (changed && !this.changes.marked.has(r)) r.isOpened = inFile;
-    });
+    if (old) {
+      const wasOpened = new Map<NotificationModel, boolean>();
+      old.records.forEach((r, i) => wasOpened.set(r, old.opened[i]));
+      file.forEach((r, i) => {
+        const inFile = read[i].isOpened;
+        const changed = wasOpened.has(r) && wasOpened.get(r) !== inFile;
+        if (changed && !this.changes.marked.has(r)) r.isOpened = inFile;
+      });
+    }
     const wasInFile = old ? old.members : new Set<NotificationModel>();
     this.view = {
       records: file,

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
@@ -77,6 +77,13 @@ export const NotificationTile = memo(function NotificationTile({
   const drag = useRef({ active: false, releasedAt: 0 });
   const startDrag = () => (drag.current.active = true);
   const release = () => (drag.current = { active: false, releasedAt: Date.now() });
+  // A deleted row's pane is no open pane any more (its late "will open" must not linger).
+  useEffect(() => {
+    const mine = swipeable.current;
+    return () => {
+      if (openRow && openRow === mine) openRow = null;
+    };
+  }, []);
 
   const onPress = useCallback(() => {
     if (dragging(drag.current)) return;
@@ -225,7 +232,7 @@ function DeletePane({
         accessibilityRole="button"
         accessibilityLabel="Sil"
         // Keyboard users reach the action with Tab: focusing it opens the pane, so it is seen.
-        onFocus={() => Platform.OS === 'web' && methods.openRight()}
+        onFocus={() => Platform.OS === 'web' && openRow !== methods && methods.openRight()}
         onPress={onDelete}
         style={[styles.action, { backgroundColor: theme.colors.error }]}
       >

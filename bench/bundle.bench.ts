@@ -51,18 +51,29 @@ async function exportWeb(cwd: string, out: string): Promise<void> {
   });
 }
 
-/** Raw and gzip bytes of every script of an export. */
-async function scripts(out: string): Promise<{ raw: number; gzip: number }> {
-  const dir = join(out, '_expo/static/js/web');
-  let raw = 0;
-  let gzip = 0;
-  for (const f of await readdir(dir)) {
+interface Sizes {
+  /** The scripts index.html loads: what the first screen waits for. */
+  raw: number;
+  gzip: number;
+  /** Every script of the export, chunks loaded later included. */
+  all: number;
+}
+
+async function scripts(out: string): Promise<Sizes> {
+  const html = await readFile(join(out, 'index.html'), 'utf8');
+  const first = new Set([...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => m[1]));
+  const dir = '_expo/static/js/web';
+  const sizes: Sizes = { raw: 0, gzip: 0, all: 0 };
+  for (const f of await readdir(join(out, dir))) {
     if (!f.endsWith('.js')) continue;
-    const bytes = await readFile(join(dir, f));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    const bytes = await readFile(join(out, dir, f));
+    sizes.all += bytes.length;
+    if (!first.has(`${dir}/${f}`)) continue;
+    sizes.raw += bytes.length;
+    sizes.gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return { raw, gzip };
+  if (sizes.raw === 0) throw new Error(`${out}: index.html loads none of the scripts`);
+  return sizes;
 }
 
 export default async function bundleBench(): Promise<Row[]> {
@@ -80,10 +91,10 @@ export default async function bundleBench(): Promise<Row[]> {
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     return [
       {
-        figure: 'web bundle ÷ a bare Expo + Paper app built the same way, raw',
+        figure: 'web bundle (scripts of the first page) ÷ a bare Expo + Paper app, raw',
         ...atMost(0.75),
         value: figure([app.raw / base.raw]),
-        note: `${kb(app.raw)} vs ${kb(base.raw)}; gzip ${(app.gzip / base.gzip).toFixed(2)}× (${kb(app.gzip)} vs ${kb(base.gzip)})`,
+        note: `${kb(app.raw)} vs ${kb(base.raw)}; gzip ${(app.gzip / base.gzip).toFixed(2)}× (${kb(app.gzip)} vs ${kb(base.gzip)}); all chunks ${kb(app.all)}`,
       },
     ];
   } finally {

@@ -8,6 +8,7 @@ import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import {
   type App,
+  foreground,
   inboxDir,
   inboxText,
   installFiles,
@@ -39,25 +40,28 @@ function expectList(app: App, n: number): void {
 }
 
 /** 100 foreground messages into a 10k inbox, each stored before the next arrives. */
-async function foregroundBurst(app: App, dir: string): Promise<Row[]> {
+export async function foregroundBurst(app: App, dir: string): Promise<Row[]> {
   const N = 10_000;
   const K = 100;
   const text = inboxText(records(app.Model, N));
-  const lines = records(app.Model, K, N).map((r) => `${JSON.stringify(r.toJson())}\n`);
-  const appended = lines.reduce((s, l) => s + Buffer.byteLength(l), 0);
+  let k = 0;
   const results = await rounds(async (flip) => {
     const written = new Written();
     const storeDir = join(dir, 'burst');
     const bare = join(dir, 'burst-bare.txt');
+    const messages = Array.from({ length: K }, () => foreground(app, k++));
+    // The same records' lines, appended plainly.
+    const lines = messages.map((m) => `${JSON.stringify(m.record.toJson())}\n`);
+    const appended = lines.reduce((sum, l) => sum + Buffer.byteLength(l), 0);
     const [store, plain] = await both(
       flip,
       async () => {
         await inboxDir(app, storeDir, text, written);
         await app.functions.readNotification();
         written.bytes = 0;
-        const fresh = records(app.Model, K, N);
+        gc(); // not the set-up's garbage
         const t = await ms(async () => {
-          for (const r of fresh) await app.functions.receiveNotification(r);
+          for (const m of messages) await m.store();
         });
         await expectLines(storeDir, N + K);
         expectList(app, N + K);
@@ -88,7 +92,7 @@ async function foregroundBurst(app: App, dir: string): Promise<Row[]> {
 }
 
 /** One foreground message into a 100k inbox against writing the whole inbox anew. */
-async function foregroundOne(app: App, dir: string): Promise<Row> {
+export async function foregroundOne(app: App, dir: string): Promise<Row> {
   const N = 100_000;
   const list = records(app.Model, N);
   const text = inboxText(list);
@@ -101,8 +105,9 @@ async function foregroundOne(app: App, dir: string): Promise<Row> {
       async () => {
         await inboxDir(app, storeDir, text);
         await app.functions.readNotification();
-        const r = records(app.Model, 1, k++)[0];
-        const t = await ms(() => app.functions.receiveNotification(r));
+        const m = foreground(app, k++);
+        gc(); // not the set-up's garbage
+        const t = await ms(m.store);
         await expectLines(storeDir, N + 1);
         return t;
       },
@@ -120,6 +125,38 @@ async function foregroundOne(app: App, dir: string): Promise<Row> {
   };
 }
 
+/** A burst of read-mark taps on a 100k inbox: what reaches the file. */
+export async function readMarks(app: App, dir: string): Promise<Row> {
+  const N = 100_000;
+  const TAPS = 20;
+  const text = inboxText(records(app.Model, N));
+  const opened = (t: string) => t.split('"isOpened":true').length - 1;
+  const before = opened(text);
+  const marksDir = join(dir, 'marks');
+  const results = await rounds(async () => {
+    const written = new Written();
+    await inboxDir(app, marksDir, text, written);
+    await app.functions.readNotification();
+    written.bytes = 0;
+    gc(); // not the set-up's garbage
+    const unread = app.list.value.filter((r) => !r.isOpened).slice(0, TAPS);
+    const stored: Promise<void>[] = [];
+    for (const r of unread) {
+      stored.push(app.functions.markNotificationRead(r));
+      await new Promise((done) => setTimeout(done, 20)); // a tap every 20 ms
+    }
+    await Promise.all(stored);
+    const after = await readFile(join(marksDir, INBOX), 'utf8');
+    if (opened(after) !== before + TAPS) throw new Error('the read marks are not in the file');
+    return written.bytes / Buffer.byteLength(after);
+  });
+  return {
+    figure: `${TAPS} read-mark taps (one per 20 ms) on 100k: bytes written ÷ the file`,
+    ...atMost(1.05, '≤ 1 rewrite'),
+    value: figure(results),
+  };
+}
+
 /**
  * The floor of a first read: the file's bytes, one strict decode with the given decoder, split
  * at line feeds, `JSON.parse` of every line.
@@ -134,7 +171,12 @@ async function floorRead(path: string, Decoder: typeof TextDecoder): Promise<num
 }
 
 /** The first read of a 100k inbox (a fresh start) against the floor, with the app's decoder. */
-async function firstRead(app: App, dir: string, label: string, target: number): Promise<Row> {
+export async function firstRead(
+  app: App,
+  dir: string,
+  label: string,
+  target: number,
+): Promise<Row> {
   const N = 100_000;
   const readDir = join(dir, `first-${label}`);
   const text = inboxText(records(app.Model, N));
@@ -174,7 +216,7 @@ const SIZES = [1_000, 10_000, 100_000] as const;
  * Per size: a background append, the read after it, and a foreground message, each timed alone
  * (the median of a few per round), then the growth from one size to the next, per round.
  */
-async function growth(app: App, dir: string): Promise<Row[]> {
+export async function growth(app: App, dir: string): Promise<Row[]> {
   const dirs = new Map<number, string>();
   for (const n of SIZES) {
     const d = join(dir, `grow-${n}`);
@@ -191,6 +233,7 @@ async function growth(app: App, dir: string): Promise<Row[]> {
       gc();
       installFiles(app, dirs.get(n)!);
       await app.functions.readNotification(); // a new store's first read: not timed
+      gc();
       const each: Record<Op, number[]> = {
         append: [],
         'read after one append': [],
@@ -201,8 +244,7 @@ async function growth(app: App, dir: string): Promise<Row[]> {
       for (let i = 0; i < 15 && (i < 3 || performance.now() - start < 150); i++) {
         each.append.push(await ms(() => app.functions.writeNotifications(message(k++))));
         each['read after one append'].push(await ms(() => app.functions.readNotification()));
-        const r = records(app.Model, 1, k++)[0];
-        each['foreground message'].push(await ms(() => app.functions.receiveNotification(r)));
+        each['foreground message'].push(await ms(foreground(app, k++).store));
       }
       t.set(n, {
         append: figure(each.append).median,
@@ -235,6 +277,7 @@ export default async function inboxBench(): Promise<Row[]> {
     const rows: Row[] = [];
     rows.push(...(await foregroundBurst(app, dir)));
     rows.push(await foregroundOne(app, dir));
+    rows.push(await readMarks(app, dir));
     rows.push(await firstRead(app, dir, "Node's decoder", 1.15));
     const device = loadApp(ExpoTextDecoder as unknown as typeof TextDecoder);
     rows.push(await firstRead(device, dir, "Expo's JS decoder (device)", 1.5));

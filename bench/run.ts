@@ -13,16 +13,29 @@ async function main() {
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
   const rows: Row[] = [];
+  const failed: string[] = [];
   for (const name of names) {
     const t = performance.now();
-    const bench = (await import(join(__dirname, name))) as { default: () => Promise<Row[]> };
-    rows.push(...(await bench.default()));
+    try {
+      const bench = (await import(join(__dirname, name))) as {
+        default: () => Promise<Row[] | void>;
+      };
+      // A benchmark that returns no rows prints its own figures.
+      rows.push(...((await bench.default()) ?? []));
+    } catch (e) {
+      console.error(`# ${name} failed:`, e);
+      failed.push(name);
+    }
     console.error(`# ${name}: ${((performance.now() - t) / 1000).toFixed(0)} s`);
   }
   console.log(`Median and spread of ${ROUNDS} rounds; ratios measured side by side in this run.`);
   printTable(rows);
   const missed = rows.filter((r) => !r.meets(r.value.median)).length;
   console.log(`${rows.length - missed} of ${rows.length} targets met.`);
+  if (failed.length > 0) {
+    console.log(`Failed to run: ${failed.join(', ')}.`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((e: unknown) => {

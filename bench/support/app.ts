@@ -122,9 +122,10 @@ export function installFiles(app: App, dir: string, written?: Written): FilesApi
   return files;
 }
 
-/** A push message as the messaging client hands it over. */
+/** A push message as the messaging client hands it over, with its id. */
 export function message(k: number) {
   return {
+    messageId: `0:${k}%bench`,
     notification: {
       title: `Oda ${k} için "acil"`,
       body: `Misafir ${k}: havlu\nÇağrı Bey`,
@@ -132,4 +133,17 @@ export function message(k: number) {
     },
     data: { click_action: `https://app.example.com/rezervasyon/${k}` },
   };
+}
+
+/**
+ * What the foreground listener does with a message, minus the system notification: the record
+ * mapped from it, stored with the message's id.
+ */
+export function foreground(
+  app: App,
+  k: number,
+): { record: NotificationModel; store: () => Promise<void> } {
+  const m = message(k);
+  const record = app.functions.remoteMessagetoNotificationModel(m);
+  return { record, store: () => app.functions.receiveNotification(record, m.messageId) };
 }

@@ -119,7 +119,12 @@ function startsWith(bytes: Uint8Array, start: Uint8Array): boolean {
  * Puts a left-over temp file right (see the top of this file), then creates the inbox if it is
  * missing. Answers whether the inbox changed, so a caller's knowledge of it is stale.
  */
-export async function recover(files: FilesApi, paths: InboxPaths): Promise<boolean> {
+export async function recover(
+  files: FilesApi,
+  paths: InboxPaths,
+  /** The inbox was there at the caller's last look: without a temp file it still is. */
+  seen = false,
+): Promise<boolean> {
   let changed = false;
   if (await io(() => files.exists(paths.temp))) {
     if (!(await io(() => files.exists(paths.inbox)))) {
@@ -130,7 +135,7 @@ export async function recover(files: FilesApi, paths: InboxPaths): Promise<boole
       await io(() => files.remove(paths.temp));
     }
   }
-  await io(() => files.ensureFile(paths.inbox));
+  if (changed || !seen) await io(() => files.ensureFile(paths.inbox));
   return changed;
 }
 
@@ -161,13 +166,16 @@ export async function replaceInbox(
   return size;
 }
 
-/** Whether the file's last byte is no line feed: an append that a stop cut off. */
-export async function endsOpen(files: FilesApi, path: string): Promise<boolean> {
+/** The file's length, and whether its last byte is no line feed (an append a stop cut off). */
+export async function endOf(
+  files: FilesApi,
+  path: string,
+): Promise<{ size: number; open: boolean }> {
   // Only the last byte tells, so only that is read (more, if the file grew in between).
   const size = await io(() => files.size(path));
-  if (size === 0) return false;
+  if (size === 0) return { size, open: false };
   const last = await io(() => files.readBytes(path, size - 1));
-  return last.length > 0 && last[last.length - 1] !== LF;
+  return { size, open: last.length > 0 && last[last.length - 1] !== LF };
 }
 
 /** Appends whole lines of records; `open` puts the line feed first that a cut-off line lacks. */

@@ -105,6 +105,26 @@ describe.each([
     }
   });
 
+  test('a long inbox is read piece by piece with its bad lines where they are', () => {
+    // Some 300 KB: several of the pieces decoded at a time, a bad line in the middle of one.
+    const parts: (string | Uint8Array)[] = [];
+    for (let i = 1; i <= 2000; i++) {
+      if (i === 700) parts.push(new Uint8Array([0x7b, 0xff, 0x7d, 0x0a]));
+      else if (i === 1500) parts.push('{"title":\n');
+      else parts.push(line(`Oda ${i} için`));
+    }
+    const out = read(cat(...parts));
+    expect(out.lines).toBe(2000);
+    expect(out.titles).toHaveLength(1998);
+    expect(out.titles[698]).toBe('Oda 699 için');
+    expect(out.titles[699]).toBe('Oda 701 için');
+    expect(out.titles[1997]).toBe('Oda 2000 için');
+    expect(out.bad.map(([no, reason]) => [no, reason])).toEqual([
+      [700, 'not valid UTF-8'],
+      [1500, 'not valid JSON'],
+    ]);
+  });
+
   test('a range after the first lines counts from the line given', () => {
     const bytes = cat(line('a'), line('b'), 'x\n');
     const from = enc(line('a')).length;

@@ -56,6 +56,13 @@ export function parseLines(
   return out;
 }
 
+/**
+ * About this many bytes are decoded at a time, up to a line feed: the text of a piece is still
+ * in the cache when its lines are parsed, and a line that is not UTF-8 costs only its piece a
+ * second, line by line, decode.
+ */
+const PIECE = 1 << 16;
+
 /** The lines of bytes[start, end), where `end` is just past a line feed (or equals `start`). */
 function readWhole(
   out: ParsedLines,
@@ -64,7 +71,20 @@ function readWhole(
   end: number,
   firstLine: number,
 ): void {
-  if (end <= start) return;
+  for (let from = start; from < end;) {
+    const stop = from + PIECE >= end ? end : bytes.indexOf(LF, from + PIECE) + 1;
+    readPiece(out, bytes, from, stop, firstLine + out.lines);
+    from = stop;
+  }
+}
+
+function readPiece(
+  out: ParsedLines,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  firstLine: number,
+): void {
   let text: string | undefined;
   try {
     text = decodeUtf8(bytes.subarray(start, end));
@@ -74,7 +94,7 @@ function readWhole(
   if (text !== undefined) {
     const lines = text.split('\n');
     lines.pop(); // the empty piece after the final line feed
-    out.lines = lines.length;
+    out.lines += lines.length;
     for (let i = 0; i < lines.length; i++) take(out, lines[i], firstLine + i, undefined);
     return;
   }

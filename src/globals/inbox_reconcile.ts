@@ -37,6 +37,8 @@ export function matchByContent(
     if (same) same.push(r);
     else byKey.set(k, [r]);
   }
+  // A first read knows nothing yet: no key to compute for its records.
+  if (byKey.size === 0) return read as NotificationModel[];
   return read.map((r) => byKey.get(contentKey(r))?.shift() ?? r);
 }
 
@@ -58,6 +60,7 @@ export interface Agreement {
  * writer (another tab): it goes too, so a deletion anywhere is a deletion everywhere.
  */
 export function reconcile({ file, memory, wasInFile, removed }: Agreement): NotificationModel[] {
+  if (memory.length === 0 && removed.size === 0) return file.slice();
   const inFile = new Set(file);
   const out = file.filter((r) => !removed.has(r));
   for (const r of memory) {

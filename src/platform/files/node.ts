@@ -46,8 +46,14 @@ export class NodeFiles implements FilesApi {
     await writeFile(path, text, 'utf8');
   }
   async appendText(path: string, text: string) {
-    await mkdir(dirname(path), { recursive: true });
-    await appendFile(path, text, 'utf8');
+    try {
+      await appendFile(path, text, 'utf8');
+    } catch (e) {
+      // Only a missing folder is worth a second call; appends are the common case.
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      await mkdir(dirname(path), { recursive: true });
+      await appendFile(path, text, 'utf8');
+    }
   }
   async move(from: string, to: string) {
     await rename(from, to);

@@ -115,6 +115,10 @@ test('a mouse drag reveals "Sil", which removes that row at once', async () => {
   await rowOf(page, 'İki').waitFor({ state: 'detached' });
   expect(await rowTitles(page)).toEqual(['Bir', 'Üç']);
   await fileSettles(page, ['Bir', 'Üç']);
+  // Once the drag is over, a tap is a tap again.
+  await page.waitForTimeout(400);
+  await rowOf(page, 'Bir').click();
+  await rowOf(page, 'Bir').getByRole('img', { name: 'okundu', exact: true }).waitFor();
   expect(errors).toEqual([]);
 });
 

@@ -59,3 +59,23 @@ test('a tap outside the form closes it; the next opening is empty', async () => 
   await page.getByRole('button', { name: 'Bildirim gönder' }).click();
   expect(await form.getByLabel('Başlık').inputValue()).toBe('');
 });
+
+test('dragging the sheet down closes it; a short drag lets it spring back', async () => {
+  const { page } = await signedIn(journey.browser, journey.dev);
+  await page.getByRole('button', { name: 'Bildirim gönder' }).click();
+  const form = page.getByRole('dialog', { name: 'Bildirim Gönder' });
+  await form.waitFor();
+  const drag = async (by: number) => {
+    const box = (await form.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 8);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + 8 + (by * i) / 10);
+    await page.mouse.up();
+  };
+  await drag(30);
+  await page.waitForTimeout(500);
+  expect(await form.count()).toBe(1);
+  await drag(200);
+  await form.waitFor({ state: 'detached' });
+});

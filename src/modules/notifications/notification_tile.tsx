@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
@@ -42,6 +42,11 @@ export async function _launchURL(link: string): Promise<void> {
   }
 }
 
+/** How long after a drag is let go a press still belongs to the drag. */
+const AFTER_DRAG_MS = 350;
+const dragging = (d: { active: boolean; releasedAt: number }) =>
+  d.active || Date.now() - d.releasedAt < AFTER_DRAG_MS;
+
 /** The row whose delete pane is open; a scroll or another row's swipe closes it. */
 let openRow: SwipeableMethods | null = null;
 
@@ -67,14 +72,21 @@ export const NotificationTile = memo(function NotificationTile({
   );
   const isOpened = useSyncExternalStore(notificationList.subscribe, () => notification.isOpened);
   const swipeable = useRef<SwipeableMethods>(null);
-  const dragged = useRef(false);
+  // A drag under way, and when the last one was let go: the click that ends a mouse drag on the
+  // web is no tap, whether it comes before or just after the release is reported.
+  const drag = useRef({ active: false, releasedAt: 0 });
+  const startDrag = () => (drag.current.active = true);
+  const release = () => (drag.current = { active: false, releasedAt: Date.now() });
+  // A deleted row's pane is no open pane any more (its late "will open" must not linger).
+  useEffect(() => {
+    const mine = swipeable.current;
+    return () => {
+      if (openRow && openRow === mine) openRow = null;
+    };
+  }, []);
 
   const onPress = useCallback(() => {
-    // A mouse drag that opened or closed the pane ends in a click on the web; it is no tap.
-    if (dragged.current) {
-      dragged.current = false;
-      return;
-    }
+    if (dragging(drag.current)) return;
     if (openRow) {
       closeOpenRow();
       return;
@@ -89,7 +101,7 @@ export const NotificationTile = memo(function NotificationTile({
     );
   }, [notification]);
   const onLongPress = useCallback(() => {
-    if (dragged.current) return;
+    if (dragging(drag.current)) return;
     longPressRecord(notification);
   }, [notification]);
   const onDelete = useCallback(() => {
@@ -129,17 +141,18 @@ export const NotificationTile = memo(function NotificationTile({
         <DeletePane translation={translation} onDelete={onDelete} methods={methods} />
       )}
       onSwipeableOpenStartDrag={() => {
-        dragged.current = true;
+        startDrag();
         if (openRow && openRow !== swipeable.current) closeOpenRow();
       }}
-      onSwipeableCloseStartDrag={() => (dragged.current = true)}
-      onSwipeableWillOpen={() => (openRow = swipeable.current)}
+      onSwipeableCloseStartDrag={startDrag}
+      onSwipeableWillOpen={() => {
+        release();
+        openRow = swipeable.current;
+      }}
+      onSwipeableWillClose={release}
       onSwipeableClose={() => {
         if (openRow === swipeable.current) openRow = null;
-        // The click that may follow a drag on the web comes at once; later presses are taps.
-        setTimeout(() => (dragged.current = false), 0);
       }}
-      onSwipeableOpen={() => setTimeout(() => (dragged.current = false), 0)}
       containerStyle={styles.swipe}
     >
       <Card
@@ -219,7 +232,7 @@ function DeletePane({
         accessibilityRole="button"
         accessibilityLabel="Sil"
         // Keyboard users reach the action with Tab: focusing it opens the pane, so it is seen.
-        onFocus={() => Platform.OS === 'web' && methods.openRight()}
+        onFocus={() => Platform.OS === 'web' && openRow !== methods && methods.openRight()}
         onPress={onDelete}
         style={[styles.action, { backgroundColor: theme.colors.error }]}
       >

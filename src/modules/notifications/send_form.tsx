@@ -2,12 +2,12 @@ import { useState } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
-  PanResponder,
   Platform,
   Pressable,
   StyleSheet,
   View,
 } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Appbar, HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { loginResponse } from '../../globals/variables';
@@ -36,18 +36,23 @@ export function SendForm({ onClose }: { onClose: () => void }) {
   };
 
   const [drag] = useState(() => new Animated.Value(0));
-  const [pan] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > DRAG_CLOSE || g.vy > 0.8) close();
-        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-      },
-      onPanResponderTerminate: () =>
-        Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
-    }),
-  );
+  // The handle and the bar are the sheet's grip; a vertical drag there moves it (also with a
+  // mouse on the web), and the send control inside still takes taps.
+  const [pan] = useState(() => {
+    const back = () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+    return Gesture.Pan()
+      .runOnJS(true)
+      .activeOffsetY(6)
+      .failOffsetX([-20, 20])
+      .onUpdate((e) => drag.setValue(Math.max(0, e.translationY)))
+      .onEnd((e) => {
+        if (e.translationY > DRAG_CLOSE || e.velocityY > 800) close();
+        else back();
+      })
+      .onFinalize((_e, success) => {
+        if (!success) back();
+      });
+  });
 
   const send = async () => {
     if (once.happened('sent')) return;
@@ -121,35 +126,37 @@ export function SendForm({ onClose }: { onClose: () => void }) {
             { backgroundColor: theme.colors.surface, transform: [{ translateY: drag }] },
           ]}
         >
-          <View {...pan.panHandlers}>
-            <View style={styles.handleArea}>
-              <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+          <GestureDetector gesture={pan}>
+            <View>
+              <View style={styles.handleArea}>
+                <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+              </View>
+              <Appbar.Header
+                mode="center-aligned"
+                statusBarHeight={0}
+                style={{ backgroundColor: theme.colors.primary }}
+              >
+                <Appbar.Content title="Bildirim Gönder" color={white} />
+                {busy ? (
+                  <View
+                    style={styles.spinner}
+                    accessible
+                    accessibilityLabel="Gönderiliyor"
+                    accessibilityState={{ busy: true }}
+                  >
+                    <ActivityIndicator size={20} color={white} />
+                  </View>
+                ) : (
+                  <Appbar.Action
+                    icon="send"
+                    color={white}
+                    accessibilityLabel="Gönder"
+                    onPress={() => void send()}
+                  />
+                )}
+              </Appbar.Header>
             </View>
-            <Appbar.Header
-              mode="center-aligned"
-              statusBarHeight={0}
-              style={{ backgroundColor: theme.colors.primary }}
-            >
-              <Appbar.Content title="Bildirim Gönder" color={white} />
-              {busy ? (
-                <View
-                  style={styles.spinner}
-                  accessible
-                  accessibilityLabel="Gönderiliyor"
-                  accessibilityState={{ busy: true }}
-                >
-                  <ActivityIndicator size={20} color={white} />
-                </View>
-              ) : (
-                <Appbar.Action
-                  icon="send"
-                  color={white}
-                  accessibilityLabel="Gönder"
-                  onPress={() => void send()}
-                />
-              )}
-            </Appbar.Header>
-          </View>
+          </GestureDetector>
           <View style={styles.fields}>
             {field(recipient, setRecipient, 'Alıcı (Kullanıcı Kodu)', {
               shown: errors.recipient,

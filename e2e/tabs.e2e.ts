@@ -1,27 +1,52 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { post } from './support/devserver';
+import { exactlyOnce, tally } from './support/exactly_once';
 import { inboxFileRecords } from './support/inbox_file';
+import { longPress, rowOf, rowTitles } from './support/inbox_journey';
 import { relayToken, setUpJourney, until } from './support/journey';
+import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from './support/login_screens';
 
 const journey = setUpJourney();
 
-/** Two tabs of one browser: one origin, so one inbox file, one lock and one channel. */
-async function twoTabs(): Promise<{ context: BrowserContext; tabs: Page[]; errors: string[] }> {
-  const context = await journey.browser.newContext();
-  const errors: string[] = [];
+/** Two signed-in tabs of one browser: one origin, so one inbox file, one lock, one channel. */
+async function twoTabs(): Promise<{ context: BrowserContext; tabs: Page[]; errors: string[][] }> {
+  // Tall enough that the list renders all 50 rows, so the journey can read them all.
+  const context = await journey.browser.newContext({ viewport: { width: 412, height: 4000 } });
+  await context.grantPermissions(['notifications'], { origin: journey.dev.url });
   const tabs: Page[] = [];
+  const errors: string[][] = [];
   for (let i = 0; i < 2; i++) {
-    const page = await context.newPage();
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(journey.dev.url);
-    tabs.push(page);
+    const tab = await journey.openTab(context);
+    await loginScreenReady(tab.page);
+    await signIn(tab.page, 'DEMO', 'demo', DEMO_PASSWORD);
+    await inboxShown(tab.page);
+    tabs.push(tab.page);
+    errors.push(tab.errors);
   }
   return { context, tabs, errors };
 }
 
-async function push50(token: string): Promise<string[]> {
+/** Polls until `read` answers `want` (compared as JSON), and fails with the last answer. */
+async function settles<T>(read: () => Promise<T>, want: T, ms = 10000): Promise<void> {
+  let last: T | undefined;
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    last = await read();
+    if (JSON.stringify(last) === JSON.stringify(want)) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  expect(last).toEqual(want);
+}
+
+const storedTitles = async (page: Page) =>
+  (await inboxFileRecords(page)).map((r) => String(r.title));
+
+test('50 pushes and a delete in one of two tabs: both tabs and the file agree, each push once', async () => {
+  const { context, tabs, errors } = await twoTabs();
+  const token = await relayToken(tabs[0]);
+  expect(await relayToken(tabs[1])).toBe(token);
+
   const titles = Array.from({ length: 50 }, (_, i) => `Oda ${i + 1}`);
   for (const title of titles) {
     await post(journey.dev, '/__test/push', {
@@ -30,58 +55,30 @@ async function push50(token: string): Promise<string[]> {
       data: { click_action: `/rooms/${title.slice(4)}` },
     });
   }
-  return titles;
-}
-
-test('50 pushes with two tabs open are stored exactly once, whichever tab takes them', async () => {
-  const { context, tabs, errors } = await twoTabs();
-  const token = await relayToken(tabs[0]);
-  expect(await relayToken(tabs[1])).toBe(token);
-
-  const titles = await push50(token);
   await until(() => journey.dev.relay.pending(token).length === 0, 'every push is confirmed');
-  let stored: string[] = [];
-  const deadline = Date.now() + 10000;
-  while (stored.length < titles.length && Date.now() < deadline) {
-    stored = (await inboxFileRecords(tabs[0])).map((r) => r.title as string);
-  }
-  // Both tabs may have been handed a push; the ids kept beside the inbox keep it once.
-  expect([...stored].sort()).toEqual([...titles].sort());
-  // Nothing arrives late and twice: the other tab's file work is done under the same lock.
-  await tabs[1].waitForTimeout(500);
-  const again = (await inboxFileRecords(tabs[1])).map((r) => r.title);
-  expect(again).toEqual(stored);
-  expect(errors).toEqual([]);
-  await context.close();
-});
+  // One tab takes each push; the other learns of it from the inbox file.
+  for (const tab of tabs) await settles(() => rowTitles(tab), titles);
+  expect(tally(titles, await storedTitles(tabs[0]))).toEqual(exactlyOnce);
 
-// The inbox screen's rows and their delete flow (long press to select, the bar's delete
-// control, "Sil" to confirm) land with the inbox screen; the store side is proven above and
-// in the store's tests.
-test.skip('a delete in one tab reaches the other tab and the file', async () => {
-  const { context, tabs, errors } = await twoTabs();
-  const token = await relayToken(tabs[0]);
-  for (const tab of tabs) {
-    await tab.getByLabel('Otel kodu').fill('DEMO');
-    await tab.getByLabel('Kullanıcı kodu').fill('demo');
-    await tab.getByLabel('Şifre').fill('Norvane.Demo1');
-    await tab.getByRole('button', { name: 'Giriş' }).click();
-  }
-  const titles = await push50(token);
-  await until(() => journey.dev.relay.pending(token).length === 0, 'every push is confirmed');
-  for (const tab of tabs) await tab.getByText('Oda 50', { exact: true }).waitFor();
-
-  await tabs[0].getByText('Oda 7', { exact: true }).click({ delay: 800 }); // long press
+  // Deleted in the first tab the way a user does: long press, the bar's delete, "Sil".
+  await tabs[0].bringToFront();
+  await rowOf(tabs[0], 'Oda 7').scrollIntoViewIfNeeded();
+  await longPress(tabs[0], 'Oda 7');
   await tabs[0].getByRole('button', { name: 'Seçilenleri sil' }).click();
-  await tabs[0].getByRole('button', { name: 'Sil' }).click();
-
+  await tabs[0].getByRole('dialog', { name: 'Sil' }).getByRole('button', { name: 'Sil' }).click();
   const left = titles.filter((t) => t !== 'Oda 7');
   for (const tab of tabs) {
-    await tab.getByText('Oda 7', { exact: true }).waitFor({ state: 'detached' });
-    await tab.getByText('Oda 8', { exact: true }).waitFor();
+    await rowOf(tab, 'Oda 7').waitFor({ state: 'detached' });
+    await settles(() => rowTitles(tab), left);
   }
-  const stored = (await inboxFileRecords(tabs[1])).map((r) => r.title);
-  expect([...stored].sort()).toEqual([...left].sort());
-  expect(errors).toEqual([]);
+  await settles(() => storedTitles(tabs[1]), left);
+
+  // A reload of either tab shows the same.
+  await tabs[1].reload();
+  await loginScreenReady(tabs[1]);
+  await signIn(tabs[1], 'DEMO', 'demo', DEMO_PASSWORD);
+  await inboxShown(tabs[1]);
+  await settles(() => rowTitles(tabs[1]), left);
+  expect(errors.flat()).toEqual([]);
   await context.close();
 });

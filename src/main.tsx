@@ -13,6 +13,7 @@ import { WEB_COLUMN_MAX } from './core/screen_size';
 import { theme } from './core/theme';
 import { DefaultFirebaseOptions } from './firebase_options';
 import {
+  FileError,
   flushNotifications,
   readNotification,
   receiveNotification,
@@ -90,9 +91,11 @@ function _onForegroundMessage(
   // messages are neither stored nor shown.
   if (!n?.android) return undefined;
   const stored = receiveNotification(remoteMessagetoNotificationModel(message), message.messageId);
-  // The failure was shown already; the native client ignores the promise, so it must not
-  // end up as an unhandled rejection as well.
-  stored.catch(() => undefined);
+  // A file failure was shown already; the native client ignores the promise, so it must not
+  // end up as an unhandled rejection as well. A program error still goes to the report.
+  stored.catch((e: unknown) => {
+    if (!(e instanceof FileError)) throw e;
+  });
   flnPlugin
     .show(_notificationId(), n.title, n.body, details)
     .catch((e: unknown) => log(`Notification not shown: ${String(e)}`));

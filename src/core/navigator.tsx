@@ -173,12 +173,7 @@ export function NavigatorHost({
         {dialogs.map((d, i) => {
           const top = i === dialogs.length - 1;
           return (
-            <View
-              key={d.id}
-              style={styles.layer}
-              testID="dialog-layer"
-              aria-hidden={!top}
-            >
+            <View key={d.id} style={styles.layer} testID="dialog-layer" aria-hidden={!top}>
               {/* A pointer's way out only: the keyboard and screen readers close with Escape or
                   the dialog's own buttons, so the barrier is no control of its own. */}
               <Pressable

@@ -6,6 +6,9 @@ import { showErrorDialog } from './dialogs';
 import { InboxStore } from './inbox_store';
 import { notificationList } from './variables';
 
+/** The kind of failure a store operation reports to the user, then rejects with. */
+export { FileError } from './inbox_store';
+
 let store: InboxStore | undefined;
 
 /** This process's store, one per file system (a test that installs fresh fakes gets a new one). */

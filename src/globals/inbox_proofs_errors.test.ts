@@ -20,7 +20,11 @@ import {
   type Setup,
 } from '../test_support/inbox_proofs';
 import { showErrorDialog } from './dialogs';
-import { writeNotifications } from './functions';
+import {
+  receiveNotification,
+  remoteMessagetoNotificationModel,
+  writeNotifications,
+} from './functions';
 
 // A file call that fails at the Nth call of an operation, once or from then on.
 jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
@@ -141,5 +145,52 @@ describe('an I/O error at the Nth file call', () => {
         await fc.assert(property, settings(runs(8, 150)));
       },
     );
+  });
+});
+
+type Delivery = 'append' | 'foreground message';
+
+/** The push "m1" handed over by the background handler or the foreground listener. */
+function deliver(how: Delivery): Promise<void> {
+  const push = { messageId: 'm1', notification: { title: 'x', android: {} }, data: {} };
+  return how === 'append'
+    ? writeNotifications(push)
+    : receiveNotification(remoteMessagetoNotificationModel(push), 'm1');
+}
+
+describe('a push whose storing failed at the Nth file call, delivered again', () => {
+  it.each<[string, Delivery, boolean]>([
+    ['once', 'append', false],
+    ['once', 'foreground message', false],
+    ['from then on', 'append', true],
+    ['from then on', 'foreground message', true],
+  ])('(failing %s, by %s) is stored once', async (_mode, how, persistent) => {
+    const property = fc.asyncProperty(
+      setups,
+      tally.guard(async (setup: Setup) => {
+        for (let at = 0; ; at++) {
+          const { files, before } = await setUp(setup);
+          dialog.mockClear();
+          files.arm({ kind: 'error', at, persistent });
+          await settle(deliver(how), how);
+          if (files.calls.length <= at) break;
+          const where = `${how}, failing at call ${at} (calls: ${files.calls.join(', ')})`;
+          if (injectedReports() !== 1) {
+            throw new Error(`${where}: reported ${injectedReports()} time(s)`);
+          }
+          files.heal();
+          // Left unconfirmed, the push comes again; the store may also hold it already.
+          await settle(deliver(how), `${how} again`);
+          const expected = [...before, 'x'];
+          const seen = await readNotificationsShown();
+          judge(seen, expected, [], `${where}, then delivered again`);
+          judge(fileRecords(files.disk.snapshot(), ROOT).keys, expected, [], `${where}: the file`);
+          restart(files.disk.snapshot());
+          judge(await readNotificationsShown(), expected, [], `${where}: a restart`);
+        }
+        tally.add({ runs: 1 });
+      }),
+    );
+    await fc.assert(property, settings(runs(8, 150)));
   });
 });

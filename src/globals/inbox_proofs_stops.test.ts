@@ -19,7 +19,12 @@ import {
   type Setup,
 } from '../test_support/inbox_proofs';
 import { showErrorDialog } from './dialogs';
-import { readNotification, writeNotifications } from './functions';
+import {
+  readNotification,
+  receiveNotification,
+  remoteMessagetoNotificationModel,
+  writeNotifications,
+} from './functions';
 
 // A process that dies mid-operation: at every file call, and inside the move.
 jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
@@ -122,4 +127,57 @@ describe('a stop at any file call', () => {
       await fc.assert(property, settings(runs(15, 300)));
     },
   );
+});
+
+type Delivery = 'append' | 'foreground message';
+
+/** The push "m1" handed over by the background handler or the foreground listener. */
+function deliver(how: Delivery): Promise<void> {
+  const push = { messageId: 'm1', notification: { title: 'x', android: {} }, data: {} };
+  return how === 'append'
+    ? writeNotifications(push)
+    : receiveNotification(remoteMessagetoNotificationModel(push), 'm1');
+}
+
+describe('a push delivered again after a stop at any file call', () => {
+  it.each<[Delivery, Delivery]>([
+    ['append', 'append'],
+    ['append', 'foreground message'],
+    ['foreground message', 'foreground message'],
+    ['foreground message', 'append'],
+  ])('first by %s, then again by %s, is stored once', async (first, again) => {
+    const property = fc.asyncProperty(
+      setups,
+      tally.guard(async (setup: Setup) => {
+        let points = 0;
+        for (let at = 0; ; at++) {
+          const { files, before } = await setUp(setup);
+          files.arm({ kind: 'stop', at });
+          const run = track(deliver(first));
+          await until(() => run.done() || files.stopped !== undefined);
+          if (run.error()) throw run.error();
+          points++;
+          const where = files.stopped ? `stopped before call ${at} (${files.calls[at]})` : 'done';
+          const restarted = restart(files.snapshot());
+          await readNotification();
+          // Not confirmed, or confirmed too late: the relay hands it over once more.
+          await deliver(again);
+          const seen = await readNotificationsShown();
+          const onDisk = fileRecords(restarted.disk.snapshot(), ROOT).keys;
+          const copies = (keys: string[]) => keys.filter((k) => idOf(k) === 'x').length;
+          const lost = before.filter((k) => !seen.includes(k)).length;
+          const doubled = copies(seen) > 1 || copies(onDisk) > 1 ? 1 : 0;
+          tally.add({ lost, doubled });
+          if (lost > 0 || copies(seen) !== 1 || copies(onDisk) !== 1) {
+            throw new Error(
+              `${where}: after the second delivery, memory [${seen}], file [${onDisk}]`,
+            );
+          }
+          if (!files.stopped) break;
+        }
+        tally.add({ runs: 1, stopPoints: points });
+      }),
+    );
+    await fc.assert(property, settings(runs(10, 200)));
+  });
 });

@@ -166,13 +166,16 @@ export async function replaceInbox(
   return size;
 }
 
-/** Whether the file's last byte is no line feed: an append that a stop cut off. */
-export async function endsOpen(files: FilesApi, path: string): Promise<boolean> {
+/** The file's length, and whether its last byte is no line feed (an append a stop cut off). */
+export async function endOf(
+  files: FilesApi,
+  path: string,
+): Promise<{ size: number; open: boolean }> {
   // Only the last byte tells, so only that is read (more, if the file grew in between).
   const size = await io(() => files.size(path));
-  if (size === 0) return false;
+  if (size === 0) return { size, open: false };
   const last = await io(() => files.readBytes(path, size - 1));
-  return last.length > 0 && last[last.length - 1] !== LF;
+  return { size, open: last.length > 0 && last[last.length - 1] !== LF };
 }
 
 /** Appends whole lines of records; `open` puts the line feed first that a cut-off line lacks. */

@@ -1,8 +1,15 @@
 // The ids of the messages stored, kept beside the inbox so that a message delivered again (the
-// web relay resends what was not confirmed before a page closed) is stored once. The file holds
-// one id a line as a JSON string, newest last. It is read and written only under the inbox lock;
-// past 2 × KEEP ids it is cut to the newest KEEP (temp file, then move), which is far more than
-// can be in flight unconfirmed. A line that is no JSON string (a cut-off append) is skipped.
+// web relay resends what was not confirmed before a page closed) is stored once. It is read and
+// written only under the inbox lock. One JSON value a line:
+//   ["id", offset, "hash"]  about to be stored: its line (of that FNV-1a hash) goes at that
+//                           byte offset of the inbox; written before the record
+//   "id"                    stored; written after the record
+// A stop between the three writes leaves an intent without its "stored": the next look reads
+// the inbox at the offset, and the message counts as stored exactly when its line is there. So
+// a message delivered again is stored once whatever call a stop or a failure hit. Before the
+// inbox is replaced (which moves lines), every open intent is settled that way. Past 2 × KEEP
+// ids the file is cut to the newest KEEP (temp file, then move), far more than can be in flight
+// unconfirmed. A line that is none of these (a cut-off append) is skipped.
 import type { FilesApi } from '../platform/files/types';
 import { EMPTY_MARK, io, type Mark, markOf, readTail } from './inbox_file';
 import { LF } from './inbox_lines';
@@ -11,9 +18,18 @@ export const KEEP = 2000;
 
 const decoder = new TextDecoder();
 
+/** A message about to be stored: its id, where its line goes, and the line with its line feed. */
+export interface Intent {
+  id: string;
+  offset: number;
+  line: Uint8Array;
+}
+
 export class StoredIds {
   private ids = new Set<string>();
   private order: string[] = [];
+  /** Intents read without their "stored" line: where the line should be, and its hash. */
+  private pending = new Map<string, { offset: number; hash: string }>();
   /** What of the file this context has read; undefined before the first look. */
   private mark: Mark | undefined;
   /** The file's length at the last look, and whether it ends in a cut-off line. */
@@ -24,6 +40,8 @@ export class StoredIds {
     private readonly files: FilesApi,
     private readonly path: string,
     private readonly tempPath: string,
+    /** The inbox whose lines the intents point into. */
+    private readonly inboxPath?: string,
   ) {}
 
   /** Whether `id` is known stored, from what was last read: may miss another tab's newest. */
@@ -31,7 +49,10 @@ export class StoredIds {
     return this.ids.has(id);
   }
 
-  /** Takes in what was appended since the last look (another tab's ids); the whole file at first. */
+  /**
+   * Takes in what was appended since the last look (another tab's ids; the whole file at first),
+   * then settles the intents left open by a stop or a failure.
+   */
   async refresh(): Promise<void> {
     const { files } = this;
     if (!(await io(() => files.exists(this.path)))) {
@@ -51,34 +72,66 @@ export class StoredIds {
     const end = tail.bytes.lastIndexOf(LF) + 1;
     if (end > tail.at) {
       for (const line of decoder.decode(tail.bytes.subarray(tail.at, end - 1)).split('\n')) {
-        const id = parse(line);
-        if (id !== undefined) this.remember(id);
+        this.take(line);
       }
     }
     this.mark = markOf(tail.bytes, tail.offset, end);
     this.size = tail.offset + tail.bytes.length;
     this.open = end < tail.bytes.length;
+    await this.settle();
+  }
+
+  /**
+   * Decides every open intent by the inbox as it is now: stored when its line is at its offset.
+   * Called before the inbox is replaced, which moves lines.
+   */
+  async settle(): Promise<void> {
+    if (this.pending.size === 0 || !this.inboxPath) return;
+    const stored: string[] = [];
+    for (const [id, { offset, hash }] of this.pending) {
+      const bytes = await io(() => this.files.readBytes(this.inboxPath!, offset));
+      const lf = bytes.indexOf(LF);
+      // Cut off just before its line feed, it is still a whole record: stored.
+      const line = lf < 0 ? bytes : bytes.subarray(0, lf);
+      if (fnv1a(line) === hash) stored.push(id);
+    }
+    this.pending.clear();
+    await this.add(stored);
+  }
+
+  /** Writes intents before their records are stored; call `refresh` first, under the same lock. */
+  async intend(intents: readonly Intent[]): Promise<void> {
+    if (intents.length === 0) return;
+    const lines = intents.map((i) => {
+      const hash = fnv1a(i.line.subarray(0, i.line.length - 1));
+      return JSON.stringify([i.id, i.offset, hash]);
+    });
+    await this.append(lines);
   }
 
   /** Appends ids of messages just stored; call `refresh` first, under the same lock. */
   async add(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    // A cut-off last line must not swallow the first id: it gets its line feed first.
-    const text = (this.open ? '\n' : '') + ids.map((id) => `${JSON.stringify(id)}\n`).join('');
+    await this.append(ids.map((id) => JSON.stringify(id)));
+    for (const id of ids) this.remember(id);
+    if (this.order.length > 2 * KEEP) await this.cut();
+  }
+
+  private async append(lines: string[]): Promise<void> {
+    // A cut-off last line must not swallow the first entry: it gets its line feed first.
+    const text = (this.open ? '\n' : '') + lines.map((l) => `${l}\n`).join('');
     try {
       await io(() => this.files.appendText(this.path, text));
     } catch (e) {
       this.mark = undefined; // maybe written in part: read whole next time
       throw e;
     }
-    for (const id of ids) this.remember(id);
     if (this.mark) {
       const bytes = new TextEncoder().encode(text);
       this.mark = markOf(bytes, this.size, bytes.length);
       this.size += bytes.length;
       this.open = false;
     }
-    if (this.order.length > 2 * KEEP) await this.cut();
   }
 
   private async cut(): Promise<void> {
@@ -93,6 +146,27 @@ export class StoredIds {
     this.open = false;
   }
 
+  private take(line: string): void {
+    let v: unknown;
+    try {
+      v = JSON.parse(line);
+    } catch {
+      return;
+    }
+    if (typeof v === 'string') {
+      this.pending.delete(v);
+      this.remember(v);
+    } else if (
+      Array.isArray(v) &&
+      typeof v[0] === 'string' &&
+      typeof v[1] === 'number' &&
+      typeof v[2] === 'string' &&
+      !this.ids.has(v[0])
+    ) {
+      this.pending.set(v[0], { offset: v[1], hash: v[2] });
+    }
+  }
+
   private remember(id: string): void {
     if (this.ids.has(id)) return;
     this.ids.add(id);
@@ -102,15 +176,17 @@ export class StoredIds {
   private forget(): void {
     this.ids.clear();
     this.order = [];
+    this.pending.clear();
     this.mark = undefined;
   }
 }
 
-function parse(line: string): string | undefined {
-  try {
-    const v: unknown = JSON.parse(line);
-    return typeof v === 'string' ? v : undefined;
-  } catch {
-    return undefined;
+/** FNV-1a, 32 bits, as 8 hex digits: enough to tell one line from another at one offset. */
+function fnv1a(bytes: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) {
+    h ^= bytes[i];
+    h = Math.imul(h, 0x01000193) >>> 0;
   }
+  return h.toString(16).padStart(8, '0');
 }

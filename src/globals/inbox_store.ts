@@ -7,7 +7,7 @@ import type { LockApi } from '../platform/lock/types';
 import {
   appendRecords,
   EMPTY_MARK,
-  endsOpen,
+  endOf,
   FileError,
   inboxPaths,
   io,
@@ -21,7 +21,7 @@ import {
 } from './inbox_file';
 import { ListChanges } from './inbox_changes';
 import { MarkBurst } from './inbox_marks';
-import { StoredIds } from './inbox_ids';
+import { type Intent, StoredIds } from './inbox_ids';
 import { type BadLine, encodeLine, encodeLines, LF, parseLines, utf8 } from './inbox_lines';
 import { matchByContent, reconcile } from './inbox_reconcile';
 import { keepAside } from './inbox_rejected';
@@ -97,7 +97,7 @@ export class InboxStore {
     private readonly broadcast: BroadcastApi = nobody,
   ) {
     this.paths = inboxPaths(dir);
-    this.ids = new StoredIds(files, this.paths.ids, this.paths.idsTemp);
+    this.ids = new StoredIds(files, this.paths.ids, this.paths.idsTemp, this.paths.inbox);
     this.changes = new ListChanges(inbox, (r) => this.view?.members.has(r) ?? false);
     // Another tab wrote: read what changed (the whole file when it was replaced).
     broadcast.onInboxChanged((change) => void this.read(change === 'rewritten'));
@@ -259,7 +259,11 @@ export class InboxStore {
       await this.ids.refresh();
       if (this.ids.knows(item.id)) return;
     }
-    const open = await endsOpen(this.files, this.paths.inbox);
+    const { size, open } = await endOf(this.files, this.paths.inbox);
+    if (item.id !== undefined) {
+      const line = utf8(`${encodeLine(item.record)}\n`);
+      await this.ids.intend([{ id: item.id, offset: size + (open ? 1 : 0), line }]);
+    }
     await appendRecords(this.files, this.paths.inbox, [item.record], open);
     // The line is not in this context's list: the next read takes it in after the known lines.
     if (item.id !== undefined) await this.rememberIds([item.id], notes);
@@ -421,6 +425,15 @@ export class InboxStore {
 
   private async appendStep(view: View, batch: NotificationModel[]): Promise<void> {
     const text = (this.open ? '\n' : '') + encodeLines(batch);
+    const intents: Intent[] = [];
+    let offset = this.size + (this.open ? 1 : 0);
+    for (const r of batch) {
+      const line = utf8(`${encodeLine(r)}\n`);
+      const id = this.changes.messageIds.get(r);
+      if (id !== undefined) intents.push({ id, offset, line });
+      offset += line.length;
+    }
+    await this.ids.intend(intents);
     try {
       await io(() => this.files.appendText(this.paths.inbox, text));
     } catch (e) {
@@ -443,8 +456,12 @@ export class InboxStore {
   }
 
   private async replaceStep(): Promise<void> {
+    // The replace moves lines: intents left open (a stop, another tab's) are settled first.
+    await this.ids.refresh();
     const records = this.inbox.value.slice();
-    const text = encodeLines(records);
+    const lines = records.map(encodeLine);
+    const text = lines.length > 0 ? `${lines.join('\n')}\n` : '';
+    await this.ids.intend(this.intentsIn(records, lines));
     const opened = records.map((r) => r.isOpened);
     const { marked } = this.changes;
     const marks = [...marked];
@@ -474,6 +491,25 @@ export class InboxStore {
     // A record removed while the file was being written is in it now: removed.
     this.changes.written(records);
     this.broadcast.inboxChanged('rewritten');
+  }
+
+  /** Where the received records with ids go in a new inbox of these records and lines. */
+  private intentsIn(records: NotificationModel[], lines: string[]): Intent[] {
+    const { messageIds } = this.changes;
+    const intents: Intent[] = [];
+    if (messageIds.size === 0) return intents;
+    let offset = 0;
+    records.forEach((r, i) => {
+      const id = messageIds.get(r);
+      if (id !== undefined) {
+        const line = utf8(`${lines[i]}\n`);
+        intents.push({ id, offset, line });
+        offset += line.length;
+      } else {
+        offset += utf8Length(lines[i]) + 1;
+      }
+    });
+    return intents;
   }
 
   /** After a failed write the file may hold anything of it: look at it whole next time. */
@@ -534,4 +570,14 @@ function insertAt<T>(list: T[], at: number, items: readonly T[]): void {
   list.length = old + n;
   for (let i = old - 1; i >= at; i--) list[i + n] = list[i];
   for (let i = 0; i < n; i++) list[at + i] = items[i];
+}
+
+/** The UTF-8 length of a text without encoding it (a line has no lone surrogate: JSON escapes them). */
+function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) n += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
+  }
+  return n;
 }

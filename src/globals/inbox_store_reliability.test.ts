@@ -192,6 +192,40 @@ describe('a message delivered again', () => {
     expect(tab.list.value.map((r) => r.title)).toEqual(['m', 'n']);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the background handler',
+      () => writeNotifications({ messageId: 'r.9', notification: { title: 'm' }, data: {} }),
+    ],
+    ['the foreground listener', () => receiveNotification(rec('m'), 'r.9')],
+    [
+      'a replace',
+      async () => {
+        notificationList.value[0].isOpened = true; // a replace is due anyway
+        await receiveNotification(rec('m'), 'r.9');
+      },
+    ],
+  ])('after a stop at any file call of %s, is stored once', async (_n, store) => {
+    p.files.put(inbox, lines('a'));
+    await readNotification();
+    if (_n === 'a replace') await reWriteNotifications(notificationList.value);
+    const snapshots: Map<string, Uint8Array>[] = [];
+    p.files.beforeOp = () => void snapshots.push(p.files.snapshot());
+    p.files.beforeRename = () => void snapshots.push(p.files.snapshot());
+    await store();
+    snapshots.push(p.files.snapshot());
+    expect(snapshots.length).toBeGreaterThan(4);
+    for (const snapshot of snapshots) {
+      const { files } = await restartOn(snapshot, p.files.root);
+      // The relay delivers it again after the restart, to either path.
+      await writeNotifications({ messageId: 'r.9', notification: { title: 'm' }, data: {} });
+      await receiveNotification(rec('m'), 'r.9');
+      await readNotification();
+      expect(titles().filter((t) => t === 'm')).toEqual(['m']);
+      expect(fileTitles(files.text(inbox)).filter((t) => t === 'm')).toEqual(['m']);
+    }
+  });
+
   it('keeps the newest ids when the file of ids is cut', async () => {
     const ids = new StoredIds(p.files, `${p.files.root}/ids`, `${p.files.root}/ids.tmp`);
     await ids.refresh();

@@ -39,6 +39,7 @@ async function inboxOf(n: number) {
   p.files.log.length = 0;
   p.files.bytesRead = 0;
   p.files.bytesWritten = 0;
+  p.files.bytesOf.clear();
 }
 
 describe('work in proportion to what changed, not to the inbox', () => {
@@ -59,12 +60,16 @@ describe('work in proportion to what changed, not to the inbox', () => {
   it.each(steps)(
     '%s reads and writes the same bytes into 10 or 2,000 records',
     async (_n, step) => {
-      const cost: { read: number; written: number; ops: string[] }[] = [];
+      const cost: { inbox: unknown; ids: boolean; ops: string[] }[] = [];
       for (const n of [10, 2000]) {
         await inboxOf(n);
         const list = notificationList.value;
         await step();
-        cost.push({ read: p.files.bytesRead, written: p.files.bytesWritten, ops: ops() });
+        // The ids file names the new line's offset: a few digits longer in a longer inbox.
+        const ids = p.files.bytesOf.get(`${p.files.root}/notifications.txt.ids`);
+        const idBytes = (ids?.read ?? 0) + (ids?.written ?? 0);
+        expect(idBytes).toBeLessThan(200);
+        cost.push({ inbox: p.files.bytesOf.get(inbox), ids: idBytes > 0, ops: ops() });
         // No copy of the list either: the same object, one record longer where it took one in.
         expect(notificationList.value).toBe(list);
         expect(p.files.text(inbox)!.split('\n').at(-2)).toContain('"title":"x"');

@@ -26,6 +26,12 @@ export class FakeFiles implements FilesApi {
   bytesRead = 0;
   /** Bytes taken in by `writeText` and `appendText` so far. */
   bytesWritten = 0;
+  /** The same two counts for each path. */
+  readonly bytesOf = new Map<string, { read: number; written: number }>();
+  private count(path: string, read: number, written: number) {
+    const c = this.bytesOf.get(path) ?? { read: 0, written: 0 };
+    this.bytesOf.set(path, { read: c.read + read, written: c.written + written });
+  }
 
   constructor(readonly root = '/data/user/0/app/files') {}
 
@@ -51,6 +57,7 @@ export class FakeFiles implements FilesApi {
     await this.op('readBytes', path);
     const bytes = this.existing(path).slice(from);
     this.bytesRead += bytes.length;
+    this.count(path, bytes.length, 0);
     return bytes;
   }
   private existing(path: string): Uint8Array {
@@ -62,12 +69,14 @@ export class FakeFiles implements FilesApi {
     await this.op('writeText', path);
     const bytes = encoder.encode(text);
     this.bytesWritten += bytes.length;
+    this.count(path, 0, bytes.length);
     this.contents.set(path, bytes);
   }
   async appendText(path: string, text: string) {
     await this.op('appendText', path);
     const bytes = encoder.encode(text);
     this.bytesWritten += bytes.length;
+    this.count(path, 0, bytes.length);
     this.contents.set(path, concat(this.contents.get(path) ?? new Uint8Array(), bytes));
   }
   async move(from: string, to: string) {

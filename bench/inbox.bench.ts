@@ -18,7 +18,7 @@ import {
   within,
   Written,
 } from './support/app';
-import { both, figure, gc, ms, rounds } from './support/stats';
+import { both, collect, figure, ms, rounds } from './support/stats';
 import { atMost, type Row } from './support/table';
 
 const INBOX = 'notifications.txt';
@@ -59,7 +59,7 @@ export async function foregroundBurst(app: App, dir: string): Promise<Row[]> {
         await inboxDir(app, storeDir, text, written);
         await app.functions.readNotification();
         written.bytes = 0;
-        gc(); // not the set-up's garbage
+        await collect(); // not the set-up's garbage
         const t = await ms(async () => {
           for (const m of messages) await m.store();
         });
@@ -106,7 +106,7 @@ export async function foregroundOne(app: App, dir: string): Promise<Row> {
         await inboxDir(app, storeDir, text);
         await app.functions.readNotification();
         const m = foreground(app, k++);
-        gc(); // not the set-up's garbage
+        await collect(); // not the set-up's garbage
         const t = await ms(m.store);
         await expectLines(storeDir, N + 1);
         return t;
@@ -138,7 +138,7 @@ export async function readMarks(app: App, dir: string): Promise<Row> {
     await inboxDir(app, marksDir, text, written);
     await app.functions.readNotification();
     written.bytes = 0;
-    gc(); // not the set-up's garbage
+    await collect(); // not the set-up's garbage
     const unread = app.list.value.filter((r) => !r.isOpened).slice(0, TAPS);
     const stored: Promise<void>[] = [];
     for (const r of unread) {
@@ -230,10 +230,9 @@ export async function growth(app: App, dir: string): Promise<Row[]> {
     const order = flip ? [...SIZES].reverse() : [...SIZES];
     const t = new Map<number, Record<Op, number>>();
     for (const n of order) {
-      gc();
       installFiles(app, dirs.get(n)!);
       await app.functions.readNotification(); // a new store's first read: not timed
-      gc();
+      await collect();
       const each: Record<Op, number[]> = {
         append: [],
         'read after one append': [],

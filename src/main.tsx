@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ComponentProps } from 'react';
+import { lazy, Suspense, useEffect, type ComponentProps } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,7 +23,6 @@ import {
 import { navigatorKey } from './globals/variables';
 import { LoginPage, setInboxScreen } from './modules/login/login_page';
 import { watchTokenRotation } from './modules/login/login_service';
-import { NotificationsPage } from './modules/notifications/notifications_page';
 import { platform } from './platform';
 import type { LifecycleState } from './platform/lifecycle/types';
 import type { RemoteMessage } from './platform/messaging/types';
@@ -31,8 +30,19 @@ import type { LocalNotificationsApi, NotificationDetails } from './platform/noti
 
 const appTitle = 'Norvane Notifications';
 
-// A sign-in leads to the inbox; named here, where both screens are known.
-setInboxScreen(() => <NotificationsPage />);
+// A sign-in leads to the inbox; named here, where both screens are known. The inbox (with the
+// swipe rows' gesture and animation libraries) is a script of its own on the web, fetched at the
+// sign-in, so the login screen does not wait for it; native bundles keep it inline.
+const Inbox = lazy(() =>
+  import('./modules/notifications/notifications_page').then((m) => ({
+    default: m.NotificationsPage,
+  })),
+);
+setInboxScreen(() => (
+  <Suspense fallback={null}>
+    <Inbox />
+  </Suspense>
+));
 
 /** The local notification service; it resolves the platform's at each call, so tests can swap it. */
 export const flnPlugin: LocalNotificationsApi = {

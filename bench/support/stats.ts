@@ -7,6 +7,15 @@ export function gc(): void {
   collect();
 }
 
+/**
+ * A forced collection, then a short pause: V8 sweeps the freed memory on other threads and on
+ * the next allocations, which must not be timed as the next side's work.
+ */
+export async function collect(): Promise<void> {
+  gc();
+  await new Promise((done) => setTimeout(done, 30));
+}
+
 export async function ms(run: () => Promise<unknown> | unknown): Promise<number> {
   const t = performance.now();
   await run();
@@ -31,11 +40,11 @@ export function figure(values: number[]): Figure {
  * both sides of its ratios, in an order that alternates so neither side always goes first.
  */
 export async function rounds<T>(round: (flip: boolean) => Promise<T>): Promise<T[]> {
-  gc();
+  await collect();
   await round(false);
   const out: T[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    gc();
+    await collect();
     out.push(await round(i % 2 === 1));
   }
   return out;
@@ -49,10 +58,10 @@ export async function both<A, B>(
 ): Promise<[A, B]> {
   if (!flip) {
     const x = await a();
-    gc();
+    await collect();
     return [x, await b()];
   }
   const y = await b();
-  gc();
+  await collect();
   return [await a(), y];
 }

@@ -11,7 +11,7 @@
 // ids the file is cut to the newest KEEP (temp file, then move), far more than can be in flight
 // unconfirmed. A line that is none of these (a cut-off append) is skipped.
 import type { FilesApi } from '../platform/files/types';
-import { EMPTY_MARK, io, type Mark, markOf, readTail } from './inbox_file';
+import { EMPTY_MARK, io, type Mark, markOf, readTail, type Tail } from './inbox_file';
 import { LF } from './inbox_lines';
 
 export const KEEP = 2000;
@@ -67,7 +67,10 @@ export class StoredIds {
         return;
       }
     }
-    const tail = await readTail(files, this.path, this.mark);
+    await this.takeTail(await readTail(files, this.path, this.mark));
+  }
+
+  private async takeTail(tail: Tail): Promise<void> {
     if (!tail.known) this.forget();
     const end = tail.bytes.lastIndexOf(LF) + 1;
     if (end > tail.at) {
@@ -112,8 +115,9 @@ export class StoredIds {
   /** Appends ids of messages just stored; call `refresh` first, under the same lock. */
   async add(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await this.append(ids.map((id) => JSON.stringify(id)));
+    // Known here at once: the records are stored, even if this line fails (its intent tells others).
     for (const id of ids) this.remember(id);
+    await this.append(ids.map((id) => JSON.stringify(id)));
     if (this.order.length > 2 * KEEP) await this.cut();
   }
 

@@ -3,8 +3,8 @@
 // written only under the inbox lock. One JSON value a line:
 //   ["id", offset, "hash"]  about to be stored: its line (of that FNV-1a hash) goes at that
 //                           byte offset of the inbox; written before the record
-//   "id"                    stored; written after the record
-// A stop between the three writes leaves an intent without its "stored": the next look reads
+//   "id"                    stored; written with the next intents, or before a replace
+// An intent without its "stored" (not written yet, or a stop between the writes): a look reads
 // the inbox at the offset, and the message counts as stored exactly when its line is there. So
 // a message delivered again is stored once whatever call a stop or a failure hit. Before the
 // inbox is replaced (which moves lines), every open intent is settled that way. Past 2 × KEEP
@@ -30,6 +30,8 @@ export class StoredIds {
   private order: string[] = [];
   /** Intents read without their "stored" line: where the line should be, and its hash. */
   private pending = new Map<string, { offset: number; hash: string }>();
+  /** Stored here, their "stored" lines not written yet. */
+  private unsaved: string[] = [];
   /** What of the file this context has read; undefined before the first look. */
   private mark: Mark | undefined;
   /** The file's length at the last look, and whether it ends in a cut-off line. */
@@ -102,22 +104,32 @@ export class StoredIds {
     await this.add(stored);
   }
 
-  /** Writes intents before their records are stored; call `refresh` first, under the same lock. */
+  /**
+   * Writes intents before their records are stored, after the "stored" lines that wait; call
+   * `refresh` first, under the same lock. With no intents, it writes what waits (before a replace,
+   * which moves the lines those intents point at).
+   */
   async intend(intents: readonly Intent[]): Promise<void> {
-    if (intents.length === 0) return;
-    const lines = intents.map((i) => {
+    if (intents.length === 0 && this.unsaved.length === 0) return;
+    const lines = this.unsaved.map((id) => JSON.stringify(id));
+    for (const i of intents) {
       const hash = fnv1a(i.line.subarray(0, i.line.length - 1));
-      return JSON.stringify([i.id, i.offset, hash]);
-    });
+      lines.push(JSON.stringify([i.id, i.offset, hash]));
+    }
     await this.append(lines);
+    this.unsaved = [];
   }
 
-  /** Appends ids of messages just stored; call `refresh` first, under the same lock. */
+  /**
+   * Ids of messages just stored: known here at once, their "stored" lines written with the next
+   * intents (one write a message); until then another context settles them by their intents.
+   */
   async add(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    // Known here at once: the records are stored, even if this line fails (its intent tells others).
-    for (const id of ids) this.remember(id);
-    await this.append(ids.map((id) => JSON.stringify(id)));
+    for (const id of ids) {
+      this.remember(id);
+      this.unsaved.push(id);
+    }
     if (this.order.length > 2 * KEEP) await this.cut();
   }
 
@@ -144,6 +156,7 @@ export class StoredIds {
     const text = this.order.map((id) => `${JSON.stringify(id)}\n`).join('');
     await io(() => this.files.writeText(this.tempPath, text));
     await io(() => this.files.move(this.tempPath, this.path));
+    this.unsaved = [];
     const bytes = new TextEncoder().encode(text);
     this.mark = markOf(bytes, 0, bytes.length);
     this.size = bytes.length;
@@ -182,6 +195,8 @@ export class StoredIds {
     this.order = [];
     this.pending.clear();
     this.mark = undefined;
+    // Stored here: known whatever the file shows, until their lines are written.
+    for (const id of this.unsaved) this.remember(id);
   }
 }
 

@@ -3,15 +3,15 @@
 // written only under the inbox lock. One JSON value a line:
 //   ["id", offset, "hash"]  about to be stored: its line (of that FNV-1a hash) goes at that
 //                           byte offset of the inbox; written before the record
-//   "id"                    stored; written after the record
-// A stop between the three writes leaves an intent without its "stored": the next look reads
+//   "id"                    stored; written with the next intents, or before a replace
+// An intent without its "stored" (not written yet, or a stop between the writes): a look reads
 // the inbox at the offset, and the message counts as stored exactly when its line is there. So
 // a message delivered again is stored once whatever call a stop or a failure hit. Before the
 // inbox is replaced (which moves lines), every open intent is settled that way. Past 2 × KEEP
 // ids the file is cut to the newest KEEP (temp file, then move), far more than can be in flight
 // unconfirmed. A line that is none of these (a cut-off append) is skipped.
 import type { FilesApi } from '../platform/files/types';
-import { EMPTY_MARK, io, type Mark, markOf, readTail } from './inbox_file';
+import { EMPTY_MARK, io, type Mark, markOf, readTail, type Tail } from './inbox_file';
 import { LF } from './inbox_lines';
 
 export const KEEP = 2000;
@@ -30,6 +30,8 @@ export class StoredIds {
   private order: string[] = [];
   /** Intents read without their "stored" line: where the line should be, and its hash. */
   private pending = new Map<string, { offset: number; hash: string }>();
+  /** Stored here, their "stored" lines not written yet. */
+  private unsaved: string[] = [];
   /** What of the file this context has read; undefined before the first look. */
   private mark: Mark | undefined;
   /** The file's length at the last look, and whether it ends in a cut-off line. */
@@ -67,7 +69,10 @@ export class StoredIds {
         return;
       }
     }
-    const tail = await readTail(files, this.path, this.mark);
+    await this.takeTail(await readTail(files, this.path, this.mark));
+  }
+
+  private async takeTail(tail: Tail): Promise<void> {
     if (!tail.known) this.forget();
     const end = tail.bytes.lastIndexOf(LF) + 1;
     if (end > tail.at) {
@@ -99,21 +104,32 @@ export class StoredIds {
     await this.add(stored);
   }
 
-  /** Writes intents before their records are stored; call `refresh` first, under the same lock. */
+  /**
+   * Writes intents before their records are stored, after the "stored" lines that wait; call
+   * `refresh` first, under the same lock. With no intents, it writes what waits (before a replace,
+   * which moves the lines those intents point at).
+   */
   async intend(intents: readonly Intent[]): Promise<void> {
-    if (intents.length === 0) return;
-    const lines = intents.map((i) => {
+    if (intents.length === 0 && this.unsaved.length === 0) return;
+    const lines = this.unsaved.map((id) => JSON.stringify(id));
+    for (const i of intents) {
       const hash = fnv1a(i.line.subarray(0, i.line.length - 1));
-      return JSON.stringify([i.id, i.offset, hash]);
-    });
+      lines.push(JSON.stringify([i.id, i.offset, hash]));
+    }
     await this.append(lines);
+    this.unsaved = [];
   }
 
-  /** Appends ids of messages just stored; call `refresh` first, under the same lock. */
+  /**
+   * Ids of messages just stored: known here at once, their "stored" lines written with the next
+   * intents (one write a message); until then another context settles them by their intents.
+   */
   async add(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await this.append(ids.map((id) => JSON.stringify(id)));
-    for (const id of ids) this.remember(id);
+    for (const id of ids) {
+      this.remember(id);
+      this.unsaved.push(id);
+    }
     if (this.order.length > 2 * KEEP) await this.cut();
   }
 
@@ -140,6 +156,7 @@ export class StoredIds {
     const text = this.order.map((id) => `${JSON.stringify(id)}\n`).join('');
     await io(() => this.files.writeText(this.tempPath, text));
     await io(() => this.files.move(this.tempPath, this.path));
+    this.unsaved = [];
     const bytes = new TextEncoder().encode(text);
     this.mark = markOf(bytes, 0, bytes.length);
     this.size = bytes.length;
@@ -178,6 +195,8 @@ export class StoredIds {
     this.order = [];
     this.pending.clear();
     this.mark = undefined;
+    // Stored here: known whatever the file shows, until their lines are written.
+    for (const id of this.unsaved) this.remember(id);
   }
 }
 

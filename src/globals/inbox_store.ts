@@ -69,6 +69,9 @@ export class InboxStore {
   private size = 0;
   private open = false;
   private readonly ids: StoredIds;
+  /** Counts the looks that found lines of another writer; the ids were last read at `idsLookedAt`. */
+  private othersWrote = 0;
+  private idsLookedAt = -1;
 
   private readonly changes: ListChanges;
   private replaceWanted = false;
@@ -333,6 +336,7 @@ export class InboxStore {
     }
     view.lines += lines;
     view.mark = mark;
+    if (fresh.length > 0 || lines > 0) this.othersWrote++;
     if (!this.changes.inOrder) {
       this.publish(reconcile(this.agreement(view.members)), mode);
       return;
@@ -357,6 +361,7 @@ export class InboxStore {
     mode: 'read' | 'write',
   ): void {
     const old = this.view;
+    this.othersWrote++;
     const known = old ? old.records : [...this.inbox.value, ...this.changes.removed];
     const file = matchByContent(read, known);
     if (old) {
@@ -522,7 +527,12 @@ export class InboxStore {
   private async dropRedelivered(): Promise<void> {
     const { changes } = this;
     if (![...changes.unwritten].some((r) => changes.messageIds.has(r))) return;
-    await this.ids.refresh();
+    // Ids are stored only with lines: when no other writer added any since the last look at
+    // the ids, there is no id to learn.
+    if (this.idsLookedAt !== this.othersWrote) {
+      await this.ids.refresh();
+      this.idsLookedAt = this.othersWrote;
+    }
     const list = this.inbox.value;
     const seen = new Set<string>();
     let dropped = false;

@@ -214,7 +214,7 @@ describe('a message delivered again', () => {
     p.files.beforeRename = () => void snapshots.push(p.files.snapshot());
     await store();
     snapshots.push(p.files.snapshot());
-    expect(snapshots.length).toBeGreaterThan(4);
+    expect(snapshots.length).toBeGreaterThanOrEqual(4);
     for (const snapshot of snapshots) {
       const { files } = await restartOn(snapshot, p.files.root);
       // The relay delivers it again after the restart, to either path.
@@ -239,6 +239,7 @@ describe('a message delivered again', () => {
     expect(other.knows(all[all.length - 1])).toBe(true);
     expect(other.knows(all[0])).toBe(false);
     await other.add(['later']);
+    await other.intend([]); // its line goes with the next intents; none here
     await ids.refresh();
     expect(ids.knows('later')).toBe(true);
   });

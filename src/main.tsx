@@ -23,6 +23,7 @@ import {
 import { navigatorKey } from './globals/variables';
 import { LoginPage, setInboxScreen } from './modules/login/login_page';
 import { watchTokenRotation } from './modules/login/login_service';
+import { setDeferredScript } from './modules/login/url_dialog_load';
 import { platform } from './platform';
 import type { LifecycleState } from './platform/lifecycle/types';
 import type { RemoteMessage } from './platform/messaging/types';
@@ -31,10 +32,13 @@ import type { LocalNotificationsApi, NotificationDetails } from './platform/noti
 const appTitle = 'Norvane Notifications';
 
 // A sign-in leads to the inbox; named here, where both screens are known. The inbox (with the
-// swipe rows' gesture and animation libraries) is a script of its own on the web, fetched at the
-// sign-in, so the login screen does not wait for it; native bundles keep it inline.
+// swipe rows' gesture and animation libraries) is in the script the web build fetches after the
+// first page, so the login screen does not wait for it (nor for the server address dialog,
+// which is there too); native bundles keep it inline.
+const deferred = () => import('./modules/login/deferred');
+setDeferredScript(deferred);
 const Inbox = lazy(() =>
-  import('./modules/notifications/notifications_page').then((m) => ({
+  deferred().then((m) => ({
     default: m.NotificationsPage,
   })),
 );

@@ -27,7 +27,8 @@ import {
   preferencesStore,
   setPushNotification,
 } from './login_service';
-import { Field, GREY, Header, type TextController } from './login_widgets';
+import { Header } from './login_header';
+import { Field, GREY, type TextController } from './login_widgets';
 
 export { TopCustomClipPath, type TextController } from './login_widgets';
 

@@ -1,15 +1,9 @@
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
-
-import { alternativeApiURL } from '../../core/build_config';
 import { JsonObject } from '../../core/json';
 import { LiveValue } from '../../core/live_value';
 import { log } from '../../core/log';
-import { DialogBox, showErrorDialog } from '../../globals/dialogs';
+import { showErrorDialog } from '../../globals/dialogs';
 import {
   api,
-  apiURL,
   loginResponse,
   navigatorContext,
   prefs,
@@ -18,6 +12,7 @@ import {
 } from '../../globals/variables';
 import { platform } from '../../platform';
 import type { PreferencesApi } from '../../platform/preferences/types';
+import { urlDialogContent } from './url_dialog_load';
 
 let opening: Promise<PreferencesApi> | undefined;
 
@@ -97,56 +92,30 @@ export function watchTokenRotation(): () => void {
   });
 }
 
-function ChangeURLContent({ close }: { close: () => void }) {
-  // One controller per opening: an edit that is cancelled leaves nothing behind.
-  const [text, setText] = useState(apiURL);
-  const ok = () => {
-    const url = text.length === 0 ? `${alternativeApiURL()}/` : text;
-    changeApiURL(url);
-    // Not waited for; a failed write only means the next start uses the previous address.
-    preferencesStore()
-      .then((p) => p.setString('apiURL', url))
-      .catch((e: unknown) => log(`The server address was not stored: ${String(e)}`));
-    close();
-  };
-  return (
-    <DialogBox
-      testID="url-dialog"
-      title="Custom Endpoint URL"
-      actions={
-        <>
-          <Button testID="url-dialog-cancel" onPress={close}>
-            Cancel
-          </Button>
-          <Button testID="url-dialog-ok" onPress={ok}>
-            OK
-          </Button>
-        </>
-      }
-    >
-      <TextInput
-        testID="url-dialog-field"
-        mode="outlined"
-        accessibilityLabel="Sunucu adresi"
-        value={text}
-        onChangeText={setText}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.field}
-      />
-    </DialogBox>
-  );
-}
-
 /** Lets the user point the app at another back end; completes when the dialog is closed. */
 export async function changeURLDialog(): Promise<void> {
   const nav = navigatorContext();
   if (!nav) return;
-  await nav.showDialog<void>((close) => <ChangeURLContent close={() => close()} />, {
+  let Content: Awaited<ReturnType<typeof urlDialogContent>>;
+  try {
+    const content = urlDialogContent();
+    Content = content instanceof Promise ? await content : content;
+  } catch (e) {
+    // The web build fetches the dialog's script: without it there is no dialog to show.
+    const text = e instanceof Error ? e.message : String(e);
+    await showErrorDialog(text);
+    log(text);
+    return;
+  }
+  await nav.showDialog<void>((close) => <Content close={() => close()} take={_takeApiURL} />, {
     barrierDismissible: true,
   });
 }
 
-const styles = StyleSheet.create({
-  field: { minWidth: 220 },
-});
+function _takeApiURL(url: string): void {
+  changeApiURL(url);
+  // Not waited for; a failed write only means the next start uses the previous address.
+  preferencesStore()
+    .then((p) => p.setString('apiURL', url))
+    .catch((e: unknown) => log(`The server address was not stored: ${String(e)}`));
+}

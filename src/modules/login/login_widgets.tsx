@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
-import Svg, { ClipPath, Defs, Path, Rect } from 'react-native-svg';
+import { Text } from 'react-native-paper';
 
 import { useLiveValue, type LiveValue } from '../../core/live_value';
 
@@ -14,24 +13,6 @@ export class TopCustomClipPath {
     return `M0 0 L0 ${h} Q${w * 0.5} ${h - h / 2} ${w} ${h} L${w} 0 Z`;
   }
 }
-const headerClip = new TopCustomClipPath();
-
-/** The red header band, clipped by `TopCustomClipPath`: W wide, H/5 high. */
-export function Header({ W, H }: { W: number; H: number }) {
-  const theme = useTheme();
-  const h = H / 5;
-  return (
-    <Svg width={W} height={h} testID="login-header" aria-hidden>
-      <Defs>
-        <ClipPath id="login-header-clip">
-          <Path d={headerClip.getClip({ width: W, height: h })} />
-        </ClipPath>
-      </Defs>
-      <Rect width={W} height={h} fill={theme.colors.primary} clipPath="url(#login-header-clip)" />
-    </Svg>
-  );
-}
-
 export const GREY = '#9E9E9E';
 const FIELD_GROUND = '#EEEEEE';
 

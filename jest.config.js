@@ -1,6 +1,6 @@
 /** Unit and component tests: `*.test.ts(x)` next to the code they test. */
 module.exports = {
-  reporters: ['default', ['<rootDir>/scripts/summary-reporter.js', { name: 'unit' }]],
+  reporters: ['default', ['<rootDir>/scripts/summary_reporter.js', { name: 'unit' }]],
   preset: 'jest-expo',
   testMatch: ['<rootDir>/{src,devserver,config,bench}/**/*.test.{ts,tsx}', '<rootDir>/*.test.ts'],
   setupFiles: ['<rootDir>/jest.setup.js'],

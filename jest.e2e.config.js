@@ -1,6 +1,6 @@
 /** Browser journeys: `*.e2e.ts`, in Node, driving Debian's Chromium through playwright-core. */
 module.exports = {
-  reporters: ['default', ['<rootDir>/scripts/summary-reporter.js', { name: 'journeys' }]],
+  reporters: ['default', ['<rootDir>/scripts/summary_reporter.js', { name: 'journeys' }]],
   testEnvironment: 'node',
   testMatch: ['<rootDir>/{e2e,src}/**/*.e2e.ts'],
   // Only types and modules are compiled away: functions handed to page.evaluate run in the

@@ -18,7 +18,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   const bundle = await build({
-    entryPoints: [resolve(__dirname, 'support/platform-page.ts')],
+    entryPoints: [resolve(__dirname, 'support/platform_page.ts')],
     bundle: true,
     write: false,
     format: 'iife',

@@ -19,14 +19,14 @@ let dist: string;
 
 beforeAll(async () => {
   const bundle = await build({
-    entryPoints: [resolve(__dirname, 'support/relay-page.ts')],
+    entryPoints: [resolve(__dirname, 'support/relay_page.ts')],
     bundle: true,
     write: false,
     format: 'iife',
     platform: 'browser',
     target: 'chrome120',
   });
-  dist = mkdtempSync(join(tmpdir(), 'norvane-relay-page-'));
+  dist = mkdtempSync(join(tmpdir(), 'norvane-relay_page-'));
   writeFileSync(join(dist, 'page.js'), bundle.outputFiles[0].text);
   writeFileSync(
     join(dist, 'index.html'),

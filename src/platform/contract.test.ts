@@ -5,7 +5,7 @@ import {
   type KeyValueSubject,
 } from './contract';
 import { FakePreferences } from './preferences/fake';
-import { FakeSecureStore } from './secure-store/fake';
+import { FakeSecureStore } from './secure_store/fake';
 
 const subjects: [string, () => KeyValueSubject][] = [
   ['FakePreferences', () => preferencesSubject(new FakePreferences())],

@@ -1,5 +1,5 @@
 import type { PreferencesApi } from './preferences/types';
-import type { SecureStoreApi } from './secure-store/types';
+import type { SecureStoreApi } from './secure_store/types';
 
 // Contract checks that run unchanged in Jest and in a browser page, so they use no test
 // framework: a case throws an Error saying what differed.

@@ -6,8 +6,8 @@ import { FakeLock } from './lock/fake';
 import { FakeMessaging } from './messaging/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakePreferences } from './preferences/fake';
-import { FakeSecureStore } from './secure-store/fake';
-import { FakeUrlOpener } from './url-opener/fake';
+import { FakeSecureStore } from './secure_store/fake';
+import { FakeUrlOpener } from './url_opener/fake';
 
 export interface FakePlatform extends Platform {
   messaging: FakeMessaging;

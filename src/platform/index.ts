@@ -5,8 +5,8 @@ import type { LockApi } from './lock/types';
 import type { MessagingApi } from './messaging/types';
 import type { LocalNotificationsApi } from './notifications/types';
 import type { PreferencesApi } from './preferences/types';
-import type { SecureStoreApi } from './secure-store/types';
-import type { UrlOpenerApi } from './url-opener/types';
+import type { SecureStoreApi } from './secure_store/types';
+import type { UrlOpenerApi } from './url_opener/types';
 
 export interface Platform {
   messaging: MessagingApi;

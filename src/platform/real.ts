@@ -6,8 +6,8 @@ import { lock } from './lock';
 import { messaging } from './messaging';
 import { notifications } from './notifications';
 import { preferences } from './preferences';
-import { secureStore } from './secure-store';
-import { urlOpener } from './url-opener';
+import { secureStore } from './secure_store';
+import { urlOpener } from './url_opener';
 
 // Metro picks index.native.ts or index.web.ts in each folder.
 export const realPlatform: Platform = {

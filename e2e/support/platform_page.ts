@@ -10,7 +10,7 @@ import { files } from '../../src/platform/files/index.web';
 import { notifications } from '../../src/platform/notifications/index.web';
 import type { NotificationDetails } from '../../src/platform/notifications/types';
 import { preferences } from '../../src/platform/preferences/index.web';
-import { secureStore } from '../../src/platform/secure-store/index.web';
+import { secureStore } from '../../src/platform/secure_store/index.web';
 
 let caseNo = 0;
 

@@ -24,6 +24,7 @@ import { MarkBurst } from './inbox_marks';
 import { type Intent, StoredIds } from './inbox_ids';
 import { type BadLine, encodeLine, encodeLines, LF, parseLines, utf8 } from './inbox_lines';
 import { matchByContent, reconcile } from './inbox_reconcile';
+import { RecordSet } from './inbox_record_set';
 import { keepAside } from './inbox_rejected';
 
 export { FileError, INBOX_NAME, REJECTED_NAME, TEMP_NAME } from './inbox_file';
@@ -40,7 +41,7 @@ interface View {
   records: NotificationModel[];
   /** Each record's `isOpened` as the file holds it (a mark may be set on screen before). */
   opened: boolean[];
-  members: Set<NotificationModel>;
+  members: RecordSet;
   /** Whole lines, empty and bad ones included, so a bad line is reported by its number. */
   lines: number;
   mark: Mark;
@@ -49,7 +50,11 @@ interface View {
 // Stores made without a lock (benchmarks, one-off tools) share one queue, as native does.
 const processQueue = new SerialQueue();
 const processLock: LockApi = { withInbox: (job) => processQueue.run(job) };
-const nobody: BroadcastApi = { inboxChanged() {}, onInboxChanged: () => () => undefined };
+const nobody: BroadcastApi = {
+  inboxChanged() {},
+  onInboxChanged: () => () => undefined,
+  otherTabs: false,
+};
 
 /**
  * The inbox of one context: the list on screen (`inbox`) and the inbox file, kept in agreement.
@@ -126,10 +131,13 @@ export class InboxStore {
       this.queuedRead = undefined;
       await this.prepare(notes);
       // Ids known before the relay hands over a message again skip it before it is shown.
-      await this.ids.refresh().catch((e: unknown) => {
-        if (!(e instanceof FileError)) throw e;
-        notes.push(e.message);
-      });
+      await this.ids.refresh().then(
+        () => (this.idsLookedAt = this.othersWrote),
+        (e: unknown) => {
+          if (!(e instanceof FileError)) throw e;
+          notes.push(e.message);
+        },
+      );
       await this.takeIn(notes, queued.whole, 'read');
       if (this.owed) await this.writeStep(notes);
     });
@@ -214,12 +222,39 @@ export class InboxStore {
     if (this.queuedWrite) return this.queuedWrite;
     const queued = this.operate(async (notes) => {
       this.queuedWrite = undefined;
-      await this.prepare(notes);
-      await this.takeIn(notes, false, 'write');
+      if (!(await this.fileAsLastSeen())) {
+        await this.prepare(notes);
+        await this.takeIn(notes, false, 'write');
+      }
       await this.writeStep(notes);
     });
     this.queuedWrite = queued;
     return queued;
+  }
+
+  /**
+   * Whether only an append is to be written and the file is as this context last saw it, so
+   * recovery and the tail read can be left out: its length is the one last seen (whoever else
+   * writes, the background handler, only appends) and no other tab may have replaced it. A temp
+   * file needs no recovery then: only a stopped or failed replace leaves one, a stop starts a new
+   * store and a failure here makes the next look a whole one.
+   */
+  private async fileAsLastSeen(): Promise<boolean> {
+    const { changes } = this;
+    changes.catchUp();
+    const appendOnly =
+      !this.replaceWanted && changes.removed.size === 0 && changes.inOrder && !this.owed;
+    // A cut-off last line is seen to (completed or kept aside) by the tail read's path.
+    const whole = this.view !== undefined && !this.open;
+    if (!whole || !appendOnly || this.waitingAppends.length > 0 || this.broadcast.otherTabs) {
+      return false;
+    }
+    try {
+      return (await io(() => this.files.size(this.paths.inbox))) === this.size;
+    } catch (e) {
+      this.view = undefined; // the inbox may be gone (a move stopped elsewhere): look whole
+      throw e;
+    }
   }
 
   /**
@@ -338,7 +373,7 @@ export class InboxStore {
     view.mark = mark;
     if (fresh.length > 0 || lines > 0) this.othersWrote++;
     if (!this.changes.inOrder) {
-      this.publish(reconcile(this.agreement(view.members)), mode);
+      this.publish(reconcile(this.agreement(view.members)), view.records, mode);
       return;
     }
     const list = this.inbox.value;
@@ -377,15 +412,15 @@ export class InboxStore {
     this.view = {
       records: file,
       opened: read.map((r) => r.isOpened),
-      members: new Set(file),
+      members: new RecordSet(file),
       lines,
       mark,
     };
     this.changes.dropRemovedNotIn(this.view.members);
-    this.publish(reconcile({ ...this.agreement(wasInFile), file }), mode);
+    this.publish(reconcile({ ...this.agreement(wasInFile), file }), file, mode);
   }
 
-  private agreement(wasInFile: ReadonlySet<NotificationModel>) {
+  private agreement(wasInFile: { has(r: NotificationModel): boolean }) {
     return {
       file: this.view!.records,
       memory: this.inbox.value,
@@ -394,15 +429,25 @@ export class InboxStore {
     };
   }
 
-  /** Puts `list` on screen: a read publishes a new list object, a write changes the one held. */
-  private publish(list: NotificationModel[], mode: 'read' | 'write'): void {
+  /**
+   * Puts `list` (reconciled with the file's `file` records) on screen: a read publishes a new
+   * list object, a write changes the one held.
+   */
+  private publish(
+    list: NotificationModel[],
+    file: readonly NotificationModel[],
+    mode: 'read' | 'write',
+  ): void {
     let shown = list;
     if (mode === 'write') {
       shown = this.inbox.value;
       shown.length = 0;
       for (const r of list) shown.push(r);
     }
-    this.changes.agreed(shown);
+    // The list holds the file's records not removed here, then those not written yet.
+    const { removed } = this.changes;
+    const inFile = removed.size === 0 ? file.length : file.filter((r) => !removed.has(r)).length;
+    this.changes.agreed(shown, inFile);
     this.inbox.add(shown);
   }
 
@@ -486,7 +531,7 @@ export class InboxStore {
     this.view = {
       records,
       opened,
-      members: new Set(records),
+      members: new RecordSet(records),
       lines: records.length,
       mark: last ? { end: size, lastLine: utf8(`${encodeLine(last)}\n`) } : EMPTY_MARK,
     };

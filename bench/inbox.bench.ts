@@ -159,15 +159,17 @@ export async function readMarks(app: App, dir: string): Promise<Row> {
 
 /**
  * The floor of a first read: the file's bytes, one strict decode with the given decoder, split
- * at line feeds, `JSON.parse` of every line.
+ * at line feeds, `JSON.parse` of every line, the parsed values kept in an array (a read keeps
+ * every record, so no read can keep less; discarding them would spare the floor the collector's
+ * work of keeping 100,000 objects alive).
  */
 async function floorRead(path: string, Decoder: typeof TextDecoder): Promise<number> {
   const decoder = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
   const lines = decoder.decode(await readFile(path)).split('\n');
   lines.pop();
-  let n = 0;
-  for (const l of lines) if (JSON.parse(l) !== null) n++;
-  return n;
+  const kept: unknown[] = [];
+  for (const l of lines) kept.push(JSON.parse(l));
+  return kept.length;
 }
 
 /** The first read of a 100k inbox (a fresh start) against the floor, with the app's decoder. */
@@ -203,7 +205,7 @@ export async function firstRead(
   });
   const med = (f: (r: (typeof results)[0]) => number) => figure(results.map(f)).median.toFixed(0);
   return {
-    figure: `first read of 100k ÷ floor (file + one decode + split + JSON.parse), ${label}`,
+    figure: `first read of 100k ÷ floor (file + one decode + split + JSON.parse, values kept), ${label}`,
     ...atMost(target),
     value: figure(results.map((r) => r.ratio)),
     note: `${med((r) => r.read)} ms vs ${med((r) => r.floor)} ms`,

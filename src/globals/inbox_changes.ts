@@ -1,5 +1,6 @@
 import type { LiveValue } from '../core/live_value';
 import type { NotificationModel } from '../modules/notifications/models';
+import { RecordSet } from './inbox_record_set';
 
 /**
  * What the list on screen did since it last agreed with the inbox file, so a write knows which
@@ -11,7 +12,7 @@ export class ListChanges {
   /** The list as last seen. */
   private heldList: NotificationModel[];
   private heldLength: number;
-  held: Set<NotificationModel>;
+  held: RecordSet;
   /** On screen, not in the file yet, in list order; the list's last records when `inOrder`. */
   unwritten = new Set<NotificationModel>();
   inOrder = true;
@@ -29,7 +30,7 @@ export class ListChanges {
   ) {
     this.heldList = inbox.value;
     this.heldLength = inbox.value.length;
-    this.held = new Set(inbox.value);
+    this.held = new RecordSet(inbox.value.slice());
     for (const r of inbox.value) this.unwritten.add(r);
   }
 
@@ -49,7 +50,7 @@ export class ListChanges {
     const now = new Set(list);
     for (const r of this.held) if (!now.has(r)) this.forget(r);
     for (const r of this.removed) if (now.has(r)) this.removed.delete(r);
-    this.held = now;
+    this.held = new RecordSet(list.slice());
     this.heldList = list;
     this.heldLength = list.length;
     const unwritten = list.filter((r) => !this.inFile(r));
@@ -85,12 +86,16 @@ export class ListChanges {
     this.heldLength = this.inbox.value.length;
   }
 
-  /** The store put `list` on screen, in agreement with the file: all is seen afresh. */
-  agreed(list: NotificationModel[]): void {
+  /**
+   * The store put `list` on screen, in agreement with the file: all is seen afresh. The file
+   * holds its records before `unwrittenFrom`; those from there on are not written yet.
+   */
+  agreed(list: NotificationModel[], unwrittenFrom: number): void {
     this.heldList = list;
     this.heldLength = list.length;
-    this.held = new Set(list);
-    this.unwritten = new Set(list.filter((r) => !this.inFile(r)));
+    // A copy: the list changes in place, and the set is built from it only when asked.
+    this.held = new RecordSet(list.slice());
+    this.unwritten = new Set(list.slice(unwrittenFrom));
     this.inOrder = true;
     for (const r of this.marked) if (!this.held.has(r)) this.marked.delete(r);
     for (const r of this.messageIds.keys()) if (!this.held.has(r)) this.messageIds.delete(r);
@@ -106,7 +111,7 @@ export class ListChanges {
   }
 
   /** After a replace: what the file no longer holds needs no removing. */
-  dropRemovedNotIn(file: ReadonlySet<NotificationModel>): void {
+  dropRemovedNotIn(file: { has(r: NotificationModel): boolean }): void {
     for (const r of this.removed) if (!file.has(r)) this.removed.delete(r);
   }
 }

@@ -48,7 +48,7 @@ export interface Agreement {
   /** The list on screen. */
   memory: readonly NotificationModel[];
   /** The records this context knew the file to hold before it looked again. */
-  wasInFile: ReadonlySet<NotificationModel>;
+  wasInFile: { has(r: NotificationModel): boolean };
   /** Records removed from the list here, which the file may still hold. */
   removed: ReadonlySet<NotificationModel>;
 }

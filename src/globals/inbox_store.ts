@@ -4,27 +4,10 @@ import type { NotificationModel } from '../modules/notifications/models';
 import type { BroadcastApi } from '../platform/broadcast/types';
 import type { FilesApi } from '../platform/files/types';
 import type { LockApi } from '../platform/lock/types';
-import {
-  appendRecords,
-  EMPTY_MARK,
-  endOf,
-  FileError,
-  inboxPaths,
-  io,
-  type InboxPaths,
-  type Mark,
-  markOf,
-  readTail,
-  recover,
-  type Tail,
-  replaceInbox,
-} from './inbox_file';
-import { ListChanges } from './inbox_changes';
+import { appendRecords, endOf, FileError, io, recover } from './inbox_file';
+import { encodeLine, utf8 } from './inbox_lines';
 import { MarkBurst } from './inbox_marks';
-import { type Intent, StoredIds } from './inbox_ids';
-import { type BadLine, encodeLine, encodeLines, LF, parseLines, utf8 } from './inbox_lines';
-import { matchByContent, reconcile } from './inbox_reconcile';
-import { keepAside } from './inbox_rejected';
+import { InboxWrites } from './inbox_write';
 
 export { FileError, INBOX_NAME, REJECTED_NAME, TEMP_NAME } from './inbox_file';
 
@@ -35,21 +18,14 @@ export type Report = (text: string) => Promise<void>;
 export const MARK_DELAY_MS = 500;
 export const MARK_MAX_DELAY_MS = 3000;
 
-/** What this context knows the inbox file to hold: its records line by line, as last seen. */
-interface View {
-  records: NotificationModel[];
-  /** Each record's `isOpened` as the file holds it (a mark may be set on screen before). */
-  opened: boolean[];
-  members: Set<NotificationModel>;
-  /** Whole lines, empty and bad ones included, so a bad line is reported by its number. */
-  lines: number;
-  mark: Mark;
-}
-
 // Stores made without a lock (benchmarks, one-off tools) share one queue, as native does.
 const processQueue = new SerialQueue();
 const processLock: LockApi = { withInbox: (job) => processQueue.run(job) };
-const nobody: BroadcastApi = { inboxChanged() {}, onInboxChanged: () => () => undefined };
+const nobody: BroadcastApi = {
+  inboxChanged() {},
+  onInboxChanged: () => () => undefined,
+  otherTabs: false,
+};
 
 /**
  * The inbox of one context: the list on screen (`inbox`) and the inbox file, kept in agreement.
@@ -62,21 +38,7 @@ const nobody: BroadcastApi = { inboxChanged() {}, onInboxChanged: () => () => un
  * went or marks changed. A change made behind its back (another list published, or one changed
  * in place) is found by comparing the whole list with the last one seen (`observe`).
  */
-export class InboxStore {
-  readonly paths: InboxPaths;
-  private view: View | undefined;
-  /** The file's length at this context's last look, and whether it ends in a cut-off line. */
-  private size = 0;
-  private open = false;
-  private readonly ids: StoredIds;
-  /** Counts the looks that found lines of another writer; the ids were last read at `idsLookedAt`. */
-  private othersWrote = 0;
-  private idsLookedAt = -1;
-
-  private readonly changes: ListChanges;
-  private replaceWanted = false;
-  /** A write failed: the next operation that can also writes what the list holds. */
-  private owed = false;
+export class InboxStore extends InboxWrites {
   /** Background appends not written yet (a failed one waits for the next operation), in order. */
   private waitingAppends: { record: NotificationModel; id?: string }[] = [];
 
@@ -92,16 +54,14 @@ export class InboxStore {
   );
 
   constructor(
-    readonly files: FilesApi,
+    files: FilesApi,
     dir: string,
-    private readonly inbox: LiveValue<NotificationModel[]>,
+    inbox: LiveValue<NotificationModel[]>,
     private readonly report: Report,
     private readonly lock: LockApi = processLock,
-    private readonly broadcast: BroadcastApi = nobody,
+    broadcast: BroadcastApi = nobody,
   ) {
-    this.paths = inboxPaths(dir);
-    this.ids = new StoredIds(files, this.paths.ids, this.paths.idsTemp, this.paths.inbox);
-    this.changes = new ListChanges(inbox, (r) => this.view?.members.has(r) ?? false);
+    super(files, dir, inbox, broadcast);
     // Another tab wrote: read what changed (the whole file when it was replaced).
     broadcast.onInboxChanged((change) => void this.read(change === 'rewritten'));
   }
@@ -126,10 +86,13 @@ export class InboxStore {
       this.queuedRead = undefined;
       await this.prepare(notes);
       // Ids known before the relay hands over a message again skip it before it is shown.
-      await this.ids.refresh().catch((e: unknown) => {
-        if (!(e instanceof FileError)) throw e;
-        notes.push(e.message);
-      });
+      await this.ids.refresh().then(
+        () => (this.idsLookedAt = this.othersWrote),
+        (e: unknown) => {
+          if (!(e instanceof FileError)) throw e;
+          notes.push(e.message);
+        },
+      );
       await this.takeIn(notes, queued.whole, 'read');
       if (this.owed) await this.writeStep(notes);
     });
@@ -214,12 +177,39 @@ export class InboxStore {
     if (this.queuedWrite) return this.queuedWrite;
     const queued = this.operate(async (notes) => {
       this.queuedWrite = undefined;
-      await this.prepare(notes);
-      await this.takeIn(notes, false, 'write');
+      if (!(await this.fileAsLastSeen())) {
+        await this.prepare(notes);
+        await this.takeIn(notes, false, 'write');
+      }
       await this.writeStep(notes);
     });
     this.queuedWrite = queued;
     return queued;
+  }
+
+  /**
+   * Whether only an append is to be written and the file is as this context last saw it, so
+   * recovery and the tail read can be left out: its length is the one last seen (whoever else
+   * writes, the background handler, only appends) and no other tab may have replaced it. A temp
+   * file needs no recovery then: only a stopped or failed replace leaves one, a stop starts a new
+   * store and a failure here makes the next look a whole one.
+   */
+  private async fileAsLastSeen(): Promise<boolean> {
+    const { changes } = this;
+    changes.catchUp();
+    const appendOnly =
+      !this.replaceWanted && changes.removed.size === 0 && changes.inOrder && !this.owed;
+    // A cut-off last line is seen to (completed or kept aside) by the tail read's path.
+    const whole = this.view !== undefined && !this.open;
+    if (!whole || !appendOnly || this.waitingAppends.length > 0 || this.broadcast.otherTabs) {
+      return false;
+    }
+    try {
+      return (await io(() => this.files.size(this.paths.inbox))) === this.size;
+    } catch (e) {
+      this.view = undefined; // the inbox may be gone (a move stopped elsewhere): look whole
+      throw e;
+    }
   }
 
   /**
@@ -272,296 +262,6 @@ export class InboxStore {
     if (item.id !== undefined) await this.rememberIds([item.id], notes);
     this.broadcast.inboxChanged('appended');
   }
-
-  /**
-   * Reads what the file holds past the lines this context knows (all of it when they are gone)
-   * and brings the list into agreement. Bad lines are kept aside; before a write, so is a
-   * cut-off last line, which a replace would destroy.
-   */
-  private async takeIn(notes: string[], whole: boolean, mode: 'read' | 'write'): Promise<void> {
-    const before = whole ? undefined : this.view;
-    const tail = await readTail(this.files, this.paths.inbox, before?.mark);
-    if (mode === 'write') await this.completeTornRecord(tail);
-    const end = tail.bytes.lastIndexOf(LF) + 1;
-    const known = tail.known && before !== undefined;
-    const first = known ? before.lines + 1 : 1;
-    const parsed = parseLines(tail.bytes, tail.at, end, first);
-    const bad: BadLine[] = parsed.bad;
-    if (mode === 'write' && end < tail.bytes.length) {
-      const line = first + parsed.lines;
-      bad.push({ line, bytes: tail.bytes.slice(end), reason: 'an unfinished last line' });
-    }
-    await keepAside(this.files, this.paths.rejected, bad, notes);
-
-    // No await from here to the publication: the list cannot change in between.
-    this.size = tail.offset + tail.bytes.length;
-    this.open = end < tail.bytes.length;
-    const mark = markOf(tail.bytes, tail.offset, end);
-    this.changes.catchUp();
-    if (known) this.takeInAppended(before, parsed.records, parsed.lines, mark, mode);
-    else this.takeInWhole(parsed.records, parsed.lines, mark, mode);
-  }
-
-  /**
-   * A whole record cut off just before its line feed (a stop in an append) gets its line feed
-   * before a write, as an append would have given it: it is kept as a record, not set aside.
-   */
-  private async completeTornRecord(tail: Tail): Promise<void> {
-    const { bytes } = tail;
-    const cut = bytes.lastIndexOf(LF) + 1;
-    if (cut === bytes.length) return;
-    const piece = new Uint8Array(bytes.length - cut + 1);
-    piece.set(bytes.subarray(cut));
-    piece[piece.length - 1] = LF;
-    if (parseLines(piece, 0, piece.length, 1).records.length !== 1) return;
-    await io(() => this.files.appendText(this.paths.inbox, '\n'));
-    const whole = new Uint8Array(bytes.length + 1);
-    whole.set(bytes);
-    whole[bytes.length] = LF;
-    tail.bytes = whole;
-  }
-
-  /** Lines appended since the last look: they go into the list before the records not yet written. */
-  private takeInAppended(
-    view: View,
-    fresh: NotificationModel[],
-    lines: number,
-    mark: Mark,
-    mode: 'read' | 'write',
-  ): void {
-    for (const r of fresh) {
-      view.records.push(r);
-      view.opened.push(r.isOpened);
-      view.members.add(r);
-    }
-    view.lines += lines;
-    view.mark = mark;
-    if (fresh.length > 0 || lines > 0) this.othersWrote++;
-    if (!this.changes.inOrder) {
-      this.publish(reconcile(this.agreement(view.members)), mode);
-      return;
-    }
-    const list = this.inbox.value;
-    if (fresh.length > 0) {
-      insertAt(list, list.length - this.changes.unwritten.size, fresh);
-      this.changes.shown(fresh);
-    }
-    if (fresh.length > 0 || mode === 'read') this.inbox.add(list);
-  }
-
-  /**
-   * The file read whole (first look, or replaced by another writer): its records are matched
-   * by content to the objects this context holds, and a read mark that another writer changed
-   * in the file reaches the record on screen, unless a mark set here waits to be written.
-   */
-  private takeInWhole(
-    read: NotificationModel[],
-    lines: number,
-    mark: Mark,
-    mode: 'read' | 'write',
-  ): void {
-    const old = this.view;
-    this.othersWrote++;
-    const known = old ? old.records : [...this.inbox.value, ...this.changes.removed];
-    const file = matchByContent(read, known);
-    if (old) {
-      const wasOpened = new Map<NotificationModel, boolean>();
-      old.records.forEach((r, i) => wasOpened.set(r, old.opened[i]));
-      file.forEach((r, i) => {
-        const inFile = read[i].isOpened;
-        const changed = wasOpened.has(r) && wasOpened.get(r) !== inFile;
-        if (changed && !this.changes.marked.has(r)) r.isOpened = inFile;
-      });
-    }
-    const wasInFile = old ? old.members : new Set<NotificationModel>();
-    this.view = {
-      records: file,
-      opened: read.map((r) => r.isOpened),
-      members: new Set(file),
-      lines,
-      mark,
-    };
-    this.changes.dropRemovedNotIn(this.view.members);
-    this.publish(reconcile({ ...this.agreement(wasInFile), file }), mode);
-  }
-
-  private agreement(wasInFile: ReadonlySet<NotificationModel>) {
-    return {
-      file: this.view!.records,
-      memory: this.inbox.value,
-      wasInFile,
-      removed: this.changes.removed,
-    };
-  }
-
-  /** Puts `list` on screen: a read publishes a new list object, a write changes the one held. */
-  private publish(list: NotificationModel[], mode: 'read' | 'write'): void {
-    let shown = list;
-    if (mode === 'write') {
-      shown = this.inbox.value;
-      shown.length = 0;
-      for (const r of list) shown.push(r);
-    }
-    this.changes.agreed(shown);
-    this.inbox.add(shown);
-  }
-
-  /**
-   * Makes the file hold what the list holds: appends the records it lacks when that is all that
-   * differs, else replaces it. Runs after `takeIn` in the same job, so the file is as last seen.
-   */
-  private async writeStep(notes: string[]): Promise<void> {
-    await this.dropRedelivered();
-    const { changes } = this;
-    changes.catchUp();
-    const view = this.view!;
-    const replace = this.replaceWanted || changes.removed.size > 0 || !changes.inOrder;
-    if (!replace && changes.unwritten.size === 0) {
-      this.owed = false;
-      return;
-    }
-    const batch = [...changes.unwritten];
-    const ids = batch.flatMap((r) => changes.messageIds.get(r) ?? []);
-    if (replace) await this.replaceStep();
-    else await this.appendStep(view, batch);
-    this.owed = false;
-    await this.rememberIds(ids, notes);
-  }
-
-  private async appendStep(view: View, batch: NotificationModel[]): Promise<void> {
-    const text = (this.open ? '\n' : '') + encodeLines(batch);
-    const intents: Intent[] = [];
-    let offset = this.size + (this.open ? 1 : 0);
-    for (const r of batch) {
-      const line = utf8(`${encodeLine(r)}\n`);
-      const id = this.changes.messageIds.get(r);
-      if (id !== undefined) intents.push({ id, offset, line });
-      offset += line.length;
-    }
-    await this.ids.intend(intents);
-    try {
-      await io(() => this.files.appendText(this.paths.inbox, text));
-    } catch (e) {
-      this.failed();
-      throw e;
-    }
-    const bytes = utf8(text);
-    view.mark = markOf(bytes, this.size, bytes.length);
-    view.lines += batch.length + (this.open ? 1 : 0);
-    this.size += bytes.length;
-    this.open = false;
-    for (const r of batch) {
-      view.records.push(r);
-      view.opened.push(r.isOpened);
-      view.members.add(r);
-    }
-    // A record removed while its line was being written is in the file now: removed.
-    this.changes.written(batch);
-    this.broadcast.inboxChanged('appended');
-  }
-
-  private async replaceStep(): Promise<void> {
-    // The replace moves lines: intents left open (a stop, another tab's) are settled first.
-    await this.ids.refresh();
-    const records = this.inbox.value.slice();
-    const lines = records.map(encodeLine);
-    const text = lines.length > 0 ? `${lines.join('\n')}\n` : '';
-    await this.ids.intend(this.intentsIn(records, lines));
-    const opened = records.map((r) => r.isOpened);
-    const { marked } = this.changes;
-    const marks = [...marked];
-    const wanted = this.replaceWanted;
-    marked.clear();
-    this.replaceWanted = false;
-    let size: number;
-    try {
-      size = await replaceInbox(this.files, this.paths, text);
-    } catch (e) {
-      this.failed();
-      for (const r of marks) if (this.changes.held.has(r)) marked.add(r);
-      this.replaceWanted ||= wanted;
-      throw e;
-    }
-    const last = records[records.length - 1];
-    this.view = {
-      records,
-      opened,
-      members: new Set(records),
-      lines: records.length,
-      mark: last ? { end: size, lastLine: utf8(`${encodeLine(last)}\n`) } : EMPTY_MARK,
-    };
-    this.size = size;
-    this.open = false;
-    this.changes.dropRemovedNotIn(this.view.members);
-    // A record removed while the file was being written is in it now: removed.
-    this.changes.written(records);
-    this.broadcast.inboxChanged('rewritten');
-  }
-
-  /** Where the received records with ids go in a new inbox of these records and lines. */
-  private intentsIn(records: NotificationModel[], lines: string[]): Intent[] {
-    const { messageIds } = this.changes;
-    const intents: Intent[] = [];
-    if (messageIds.size === 0) return intents;
-    let offset = 0;
-    records.forEach((r, i) => {
-      const id = messageIds.get(r);
-      if (id !== undefined) {
-        const line = utf8(`${lines[i]}\n`);
-        intents.push({ id, offset, line });
-        offset += line.length;
-      } else {
-        offset += utf8Length(lines[i]) + 1;
-      }
-    });
-    return intents;
-  }
-
-  /** After a failed write the file may hold anything of it: look at it whole next time. */
-  private failed(): void {
-    this.view = undefined;
-    this.owed = true;
-  }
-
-  /** Drops received records whose message another tab or an earlier page stored already. */
-  private async dropRedelivered(): Promise<void> {
-    const { changes } = this;
-    if (![...changes.unwritten].some((r) => changes.messageIds.has(r))) return;
-    // Ids are stored only with lines: when no other writer added any since the last look at
-    // the ids, there is no id to learn.
-    if (this.idsLookedAt !== this.othersWrote) {
-      await this.ids.refresh();
-      this.idsLookedAt = this.othersWrote;
-    }
-    const list = this.inbox.value;
-    const seen = new Set<string>();
-    let dropped = false;
-    for (const r of [...changes.unwritten]) {
-      const id = changes.messageIds.get(r);
-      if (id === undefined) continue;
-      if (!this.ids.knows(id) && !seen.has(id)) {
-        seen.add(id);
-        continue;
-      }
-      const at = list.lastIndexOf(r);
-      if (at >= 0) list.splice(at, 1);
-      changes.forget(r);
-      dropped = true;
-    }
-    if (!dropped) return;
-    changes.resized();
-    this.inbox.add(list);
-  }
-
-  /** Ids of stored messages; a failure here is reported, but the records are stored. */
-  private async rememberIds(ids: string[], notes: string[]): Promise<void> {
-    try {
-      await this.ids.add(ids);
-    } catch (e) {
-      if (!(e instanceof FileError)) throw e;
-      notes.push(e.message);
-    }
-  }
 }
 
 interface Outcome {
@@ -571,23 +271,4 @@ interface Outcome {
 
 function failIfNot(outcome: Outcome): void {
   if (!outcome.ok) throw new FileError(outcome.error?.message ?? 'not stored');
-}
-
-/** Inserts `items` at `at`, without spreading them as arguments (a long list would overflow). */
-function insertAt<T>(list: T[], at: number, items: readonly T[]): void {
-  const n = items.length;
-  const old = list.length;
-  list.length = old + n;
-  for (let i = old - 1; i >= at; i--) list[i + n] = list[i];
-  for (let i = 0; i < n; i++) list[at + i] = items[i];
-}
-
-/** The UTF-8 length of a text without encoding it (a line has no lone surrogate: JSON escapes them). */
-function utf8Length(text: string): number {
-  let n = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x80) n += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
-  }
-  return n;
 }

@@ -92,8 +92,9 @@ describe('work in proportion to what changed, not to the inbox', () => {
     stop();
     expect(p.files.text(inbox)).toBe(lines('r0000', 'r0001', 'r0002', 'x'));
     expect(p.files.bytesWritten).toBe(byteLength(lines('x')));
-    // Only the last known line and the new ones were read (none were appended meanwhile).
-    expect(p.files.bytesRead).toBe(byteLength(lines('r0002')));
+    // At most the last known line and the new ones were read (none were appended meanwhile;
+    // a store alone on its file sees that from the file's length and reads nothing).
+    expect(p.files.bytesRead).toBeLessThanOrEqual(byteLength(lines('r0002')));
   });
 
   it('a foreground message after a background append keeps file order in both', async () => {
@@ -103,6 +104,27 @@ describe('work in proportion to what changed, not to the inbox', () => {
     expect(titles()).toEqual(['r0000', 'r0001', 'bg', 'x']);
     const inFile = p.files.text(inbox)!.split('\n').filter(Boolean);
     expect(inFile.map((l) => (JSON.parse(l) as { title: string }).title)).toEqual(titles());
+  });
+
+  // The store skips the tail read when the file's length is the one it last saw: a line that
+  // another context appended without a word to this one must still be found, and a piece cut
+  // off at the end must still be seen to.
+  it.each([
+    ['a line another context appended', lines('other'), ['r0000', 'r0001', 'other', 'x']],
+    [
+      'a record cut off before its line feed',
+      lines('cut').slice(0, -1),
+      ['r0000', 'r0001', 'cut', 'x'],
+    ],
+  ])('a foreground message after %s keeps file order in both', async (_, added, expected) => {
+    await inboxOf(2);
+    await receiveNotification(rec('w'));
+    p.files.put(inbox, p.files.text(inbox)! + added);
+    await receiveNotification(rec('x'));
+    const want = [...expected.slice(0, 2), 'w', ...expected.slice(2)];
+    expect(titles()).toEqual(want);
+    const inFile = p.files.text(inbox)!.split('\n').filter(Boolean);
+    expect(inFile.map((l) => (JSON.parse(l) as { title: string }).title)).toEqual(want);
   });
 });
 

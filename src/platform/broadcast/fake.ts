@@ -15,6 +15,10 @@ export class FakeBroadcast implements BroadcastApi {
     tabs.add(this);
   }
 
+  get otherTabs(): boolean {
+    return this.tabs.size > 1;
+  }
+
   otherTab(): FakeBroadcast {
     return new FakeBroadcast(this.tabs);
   }

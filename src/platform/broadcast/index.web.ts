@@ -13,6 +13,7 @@ function open(): BroadcastChannel | undefined {
 const isChange = (v: unknown): v is InboxChange => v === 'appended' || v === 'rewritten';
 
 export const broadcast = {
+  otherTabs: true,
   inboxChanged(change) {
     open()?.postMessage(change);
   },

@@ -7,4 +7,9 @@ export interface BroadcastApi {
   inboxChanged(change: InboxChange): void;
   /** Calls `listener` when another tab changed the inbox file; returns the unsubscribe. */
   onInboxChanged(listener: (change: InboxChange) => void): () => void;
+  /**
+   * Whether other tabs may share the inbox file: they may also replace it, which a look at its
+   * length alone cannot tell (a replace can leave the length as it was).
+   */
+  readonly otherTabs: boolean;
 }

@@ -1,0 +1,47 @@
+import type { NotificationModel } from '../modules/notifications/models';
+
+/**
+ * A set of records made from a list, built only when a question needs the whole of it. A first
+ * read of a large inbox then builds no set at all, and a message received after it asks only
+ * about records added since, which are answered from the small set of additions.
+ */
+export class RecordSet implements Iterable<NotificationModel> {
+  private whole: Set<NotificationModel> | undefined;
+  private readonly added = new Set<NotificationModel>();
+
+  /** `base` must not change afterwards: pass a list of its own (a copy of one that changes). */
+  constructor(private base: readonly NotificationModel[] = []) {}
+
+  has(r: NotificationModel): boolean {
+    if (this.whole) return this.whole.has(r);
+    return this.added.has(r) || this.built().has(r);
+  }
+
+  add(r: NotificationModel): void {
+    if (this.whole) this.whole.add(r);
+    else this.added.add(r);
+  }
+
+  delete(r: NotificationModel): boolean {
+    return this.built().delete(r);
+  }
+
+  get size(): number {
+    return this.built().size;
+  }
+
+  [Symbol.iterator](): Iterator<NotificationModel> {
+    return this.built()[Symbol.iterator]();
+  }
+
+  private built(): Set<NotificationModel> {
+    if (!this.whole) {
+      const whole = new Set(this.base);
+      for (const r of this.added) whole.add(r);
+      this.whole = whole;
+      this.base = [];
+      this.added.clear();
+    }
+    return this.whole;
+  }
+}

@@ -1,0 +1,59 @@
+import type { LiveValue } from '../core/live_value';
+import type { NotificationModel } from '../modules/notifications/models';
+import type { BroadcastApi } from '../platform/broadcast/types';
+import type { FilesApi } from '../platform/files/types';
+import { ListChanges } from './inbox_changes';
+import { inboxPaths, type InboxPaths, type Mark } from './inbox_file';
+import { StoredIds } from './inbox_ids';
+import type { RecordSet } from './inbox_record_set';
+
+/** What this context knows the inbox file to hold: its records line by line, as last seen. */
+export interface View {
+  records: NotificationModel[];
+  /** Each record's `isOpened` as the file holds it (a mark may be set on screen before). */
+  opened: boolean[];
+  /** The same records as a set, built when first asked (a first read of a large file needs none). */
+  members: RecordSet;
+  /** Whole lines, empty and bad ones included, so a bad line is reported by its number. */
+  lines: number;
+  mark: Mark;
+}
+
+/**
+ * What one context knows of the inbox file and of its list on screen. The store is built in
+ * layers on it, a file each: taking in what the file holds (inbox_take_in.ts), writing the file
+ * (inbox_write.ts), and the operations with their lock and queue (inbox_store.ts).
+ */
+export abstract class InboxState {
+  readonly paths: InboxPaths;
+  protected view: View | undefined;
+  /** The file's length at this context's last look, and whether it ends in a cut-off line. */
+  protected size = 0;
+  protected open = false;
+  protected readonly ids: StoredIds;
+  /** Counts the looks that found lines of another writer; the ids were last read at `idsLookedAt`. */
+  protected othersWrote = 0;
+  protected idsLookedAt = -1;
+
+  protected readonly changes: ListChanges;
+  protected replaceWanted = false;
+  /** A write failed: the next operation that can also writes what the list holds. */
+  protected owed = false;
+
+  constructor(
+    readonly files: FilesApi,
+    dir: string,
+    protected readonly inbox: LiveValue<NotificationModel[]>,
+    protected readonly broadcast: BroadcastApi,
+  ) {
+    this.paths = inboxPaths(dir);
+    this.ids = new StoredIds(files, this.paths.ids, this.paths.idsTemp, this.paths.inbox);
+    this.changes = new ListChanges(inbox, (r) => this.view?.members.has(r) ?? false);
+  }
+
+  /** After a failed write the file may hold anything of it: look at it whole next time. */
+  protected failed(): void {
+    this.view = undefined;
+    this.owed = true;
+  }
+}

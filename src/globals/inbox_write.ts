@@ -1,0 +1,175 @@
+import type { NotificationModel } from '../modules/notifications/models';
+import { EMPTY_MARK, FileError, io, markOf, replaceInbox } from './inbox_file';
+import type { Intent } from './inbox_ids';
+import { encodeLine, encodeLines, utf8 } from './inbox_lines';
+import { RecordSet } from './inbox_record_set';
+import type { View } from './inbox_state';
+import { InboxTakeIn } from './inbox_take_in';
+
+/**
+ * Writing the inbox file so that it holds what the list holds: the lines it lacks appended when
+ * that is all that differs, else the whole file replaced; the ids of the messages stored with
+ * them, so a message delivered again is stored once.
+ */
+export abstract class InboxWrites extends InboxTakeIn {
+  /**
+   * Makes the file hold what the list holds: appends the records it lacks when that is all that
+   * differs, else replaces it. Runs after `takeIn` in the same job, so the file is as last seen.
+   */
+  protected async writeStep(notes: string[]): Promise<void> {
+    await this.dropRedelivered();
+    const { changes } = this;
+    changes.catchUp();
+    const view = this.view!;
+    const replace = this.replaceWanted || changes.removed.size > 0 || !changes.inOrder;
+    if (!replace && changes.unwritten.size === 0) {
+      this.owed = false;
+      return;
+    }
+    const batch = [...changes.unwritten];
+    const ids = batch.flatMap((r) => changes.messageIds.get(r) ?? []);
+    if (replace) await this.replaceStep();
+    else await this.appendStep(view, batch);
+    this.owed = false;
+    await this.rememberIds(ids, notes);
+  }
+
+  protected async appendStep(view: View, batch: NotificationModel[]): Promise<void> {
+    const text = (this.open ? '\n' : '') + encodeLines(batch);
+    const intents: Intent[] = [];
+    let offset = this.size + (this.open ? 1 : 0);
+    for (const r of batch) {
+      const line = utf8(`${encodeLine(r)}\n`);
+      const id = this.changes.messageIds.get(r);
+      if (id !== undefined) intents.push({ id, offset, line });
+      offset += line.length;
+    }
+    await this.ids.intend(intents);
+    try {
+      await io(() => this.files.appendText(this.paths.inbox, text));
+    } catch (e) {
+      this.failed();
+      throw e;
+    }
+    const bytes = utf8(text);
+    view.mark = markOf(bytes, this.size, bytes.length);
+    view.lines += batch.length + (this.open ? 1 : 0);
+    this.size += bytes.length;
+    this.open = false;
+    for (const r of batch) {
+      view.records.push(r);
+      view.opened.push(r.isOpened);
+      view.members.add(r);
+    }
+    // A record removed while its line was being written is in the file now: removed.
+    this.changes.written(batch);
+    this.broadcast.inboxChanged('appended');
+  }
+
+  protected async replaceStep(): Promise<void> {
+    // The replace moves lines: intents left open (a stop, another tab's) are settled first.
+    await this.ids.refresh();
+    const records = this.inbox.value.slice();
+    const lines = records.map(encodeLine);
+    const text = lines.length > 0 ? `${lines.join('\n')}\n` : '';
+    await this.ids.intend(this.intentsIn(records, lines));
+    const opened = records.map((r) => r.isOpened);
+    const { marked } = this.changes;
+    const marks = [...marked];
+    const wanted = this.replaceWanted;
+    marked.clear();
+    this.replaceWanted = false;
+    let size: number;
+    try {
+      size = await replaceInbox(this.files, this.paths, text);
+    } catch (e) {
+      this.failed();
+      for (const r of marks) if (this.changes.held.has(r)) marked.add(r);
+      this.replaceWanted ||= wanted;
+      throw e;
+    }
+    const last = records[records.length - 1];
+    this.view = {
+      records,
+      opened,
+      members: new RecordSet(records),
+      lines: records.length,
+      mark: last ? { end: size, lastLine: utf8(`${encodeLine(last)}\n`) } : EMPTY_MARK,
+    };
+    this.size = size;
+    this.open = false;
+    this.changes.dropRemovedNotIn(this.view.members);
+    // A record removed while the file was being written is in it now: removed.
+    this.changes.written(records);
+    this.broadcast.inboxChanged('rewritten');
+  }
+
+  /** Where the received records with ids go in a new inbox of these records and lines. */
+  protected intentsIn(records: NotificationModel[], lines: string[]): Intent[] {
+    const { messageIds } = this.changes;
+    const intents: Intent[] = [];
+    if (messageIds.size === 0) return intents;
+    let offset = 0;
+    records.forEach((r, i) => {
+      const id = messageIds.get(r);
+      if (id !== undefined) {
+        const line = utf8(`${lines[i]}\n`);
+        intents.push({ id, offset, line });
+        offset += line.length;
+      } else {
+        offset += utf8Length(lines[i]) + 1;
+      }
+    });
+    return intents;
+  }
+
+  /** Drops received records whose message another tab or an earlier page stored already. */
+  protected async dropRedelivered(): Promise<void> {
+    const { changes } = this;
+    if (![...changes.unwritten].some((r) => changes.messageIds.has(r))) return;
+    // Ids are stored only with lines: when no other writer added any since the last look at
+    // the ids, there is no id to learn.
+    if (this.idsLookedAt !== this.othersWrote) {
+      await this.ids.refresh();
+      this.idsLookedAt = this.othersWrote;
+    }
+    const list = this.inbox.value;
+    const seen = new Set<string>();
+    let dropped = false;
+    for (const r of [...changes.unwritten]) {
+      const id = changes.messageIds.get(r);
+      if (id === undefined) continue;
+      if (!this.ids.knows(id) && !seen.has(id)) {
+        seen.add(id);
+        continue;
+      }
+      const at = list.lastIndexOf(r);
+      if (at >= 0) list.splice(at, 1);
+      changes.forget(r);
+      dropped = true;
+    }
+    if (!dropped) return;
+    changes.resized();
+    this.inbox.add(list);
+  }
+
+  /** Ids of stored messages; a failure here is reported, but the records are stored. */
+  protected async rememberIds(ids: string[], notes: string[]): Promise<void> {
+    try {
+      await this.ids.add(ids);
+    } catch (e) {
+      if (!(e instanceof FileError)) throw e;
+      notes.push(e.message);
+    }
+  }
+}
+
+/** The UTF-8 length of a text without encoding it (a line has no lone surrogate: JSON escapes them). */
+function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) n += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
+  }
+  return n;
+}

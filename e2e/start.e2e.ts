@@ -68,7 +68,8 @@ test('after a restart of the devserver, new pushes still arrive', async () => {
   await page.close();
   await first.close();
 
-  // The new run counts its messages from 1 again; the page remembers it handed over the second.
+  // The new run counts its messages from 1 again, under an epoch of its own: its first push is
+  // not taken for the stored message of the same number.
   const second = await startDevServer({}, port);
   try {
     await post(second, '/__test/push', { token, notification: { title: 'Üç', body: '.' } });

@@ -1,6 +1,9 @@
+import type { Page } from 'playwright-core';
+
 import { pushPaced } from './support/devserver';
 import { exactlyOnce, tally } from './support/exactly_once';
 import { inboxFileRecords } from './support/inbox_file';
+import { rowOf, rowTitles, signedIn } from './support/inbox_journey';
 import { relayConnections, relayToken, setUpJourney, until } from './support/journey';
 
 const journey = setUpJourney();
@@ -36,3 +39,61 @@ test('1,000 pushes in 10 s into an open app are each in the inbox file once, in 
   expect(stored).toEqual(order.map((i) => titles[i]));
   expect(errors).toEqual([]);
 });
+
+/**
+ * Scrolls the list from the newest row to the oldest and gives every row seen. Each rendered
+ * piece must hold no title twice and keep `order`; a list keeps some rows rendered beside its
+ * window, so pieces are checked on their own rather than stitched.
+ */
+async function rowsSeenScrollingUp(page: Page, order: string[]): Promise<Set<string>> {
+  const place = new Map(order.map((t, i) => [t, i]));
+  const list = page.getByTestId('inbox-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const seen = new Set<string>();
+  for (let still = 0, steps = 0; still < 5 && steps < 600; steps++) {
+    const piece = await rowTitles(page);
+    expect(new Set(piece).size).toBe(piece.length);
+    const places = piece.map((t) => place.get(t) ?? -1);
+    expect(places).toEqual([...places].sort((a, b) => a - b));
+    const before = seen.size;
+    for (const t of piece) seen.add(t);
+    still = seen.size === before ? still + 1 : 0;
+    await page.mouse.wheel(0, -1200);
+    await page.waitForTimeout(60);
+  }
+  return seen;
+}
+
+test('1,000 pushes in 10 s into the open inbox are all in the list, in order, and each in the file once', async () => {
+  const { page, errors } = await signedIn(journey.browser, journey.dev);
+  const token = await relayToken(page);
+  await relayConnections(journey.dev, token);
+
+  const titles = Array.from({ length: 1000 }, (_, i) => `Kat ${1000 + i}`);
+  const order = await pushPaced(
+    journey.dev,
+    token,
+    titles.map((title) => ({ notification: { title, body: 'Teslim edildi' }, data: {} })),
+    100,
+  );
+  await until(
+    () => journey.dev.relay.pending(token).length === 0,
+    'every push is confirmed',
+    60000,
+  );
+  const inOrder = order.map((i) => titles[i]);
+  await rowOf(page, inOrder[inOrder.length - 1]).waitFor();
+
+  expect(
+    tally(
+      titles,
+      (await inboxFileRecords(page)).map((r) => String(r.title)),
+    ),
+  ).toEqual(exactlyOnce);
+  expect((await rowTitles(page)).at(-1)).toBe(inOrder[inOrder.length - 1]);
+  const seen = await rowsSeenScrollingUp(page, inOrder);
+  expect(titles.filter((t) => !seen.has(t))).toEqual([]);
+  expect(seen.size).toBe(titles.length);
+  expect(errors).toEqual([]);
+}, 120000);

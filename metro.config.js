@@ -6,7 +6,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // Paper's default icon pulls the MaterialCommunityIcons glyph map (186 KB) into the bundle,
-// although the app hands Paper MaterialIcons (`paperSettings` in src/main.tsx). On the web,
+// although the app hands Paper MaterialIcons (`paperSettings` in src/core/paper_settings.tsx). On the web,
 // Paper's own few direct uses (a back arrow, a chip's check and close) get MaterialIcons too.
 const COMMUNITY_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, type ComponentProps } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LiveValue, useLiveValue } from './core/live_value';
 import { log } from './core/log';
 import { NavigatorHost } from './core/navigator';
+import { paperSettings } from './core/paper_settings';
 import { WEB_COLUMN_MAX } from './core/screen_size';
 import { theme } from './core/theme';
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -26,7 +26,7 @@ import { watchTokenRotation } from './modules/login/login_service';
 import { setDeferredScript } from './modules/login/url_dialog_load';
 import { platform } from './platform';
 import type { LifecycleState } from './platform/lifecycle/types';
-import type { RemoteMessage } from './platform/messaging/types';
+import { notificationPermission, type RemoteMessage } from './platform/messaging/types';
 import type { LocalNotificationsApi, NotificationDetails } from './platform/notifications/types';
 
 const appTitle = 'Norvane Notifications';
@@ -125,15 +125,7 @@ export async function main(): Promise<void> {
   // 2.–4. Unguarded: a failure ends start-up here, before the root is shown.
   await messaging.initializeApp(DefaultFirebaseOptions.currentPlatform);
   // The answer is not used: with a refusal the app goes on all the same.
-  await messaging.requestPermission({
-    alert: true,
-    badge: true,
-    sound: true,
-    announcement: false,
-    carPlay: false,
-    criticalAlert: false,
-    provisional: false,
-  });
+  await messaging.requestPermission(notificationPermission);
   await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
 
   // 5. Registered again although index.ts did so at load: on the web the relay connects only
@@ -188,21 +180,6 @@ function _applyLocale(): void {
     document.documentElement.dir = 'ltr';
   }
 }
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-// Material icon names are written with underscores (check_box); the font's glyph map spells
-// them with hyphens (check-box) and has no underscores, so both spellings work.
-const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
-  icon: ({ name, color, size, testID }) => (
-    <MaterialIcons
-      name={name.replace(/_/g, '-') as IconName}
-      color={color}
-      size={size}
-      testID={testID}
-    />
-  ),
-};
 
 /** The root screen: theme, locale and the one navigator, with the login screen as home. */
 export function MyApp() {

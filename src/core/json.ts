@@ -127,7 +127,8 @@ function write(value: JsonValue, depth: number): string {
 }
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
-const ESCAPES: Record<string, string> = {
+/** What each one-character JSON escape stands for. */
+export const ESCAPES: Readonly<Record<string, string>> = {
   '"': '"',
   '\\': '\\',
   '/': '/',

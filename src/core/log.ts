@@ -1,4 +1,4 @@
-import { JsonObject, parseJson, type JsonValue } from './json';
+import { ESCAPES, JsonObject, parseJson, type JsonValue } from './json';
 
 /** Members whose values never reach the log. */
 export const SECRET_KEYS = ['Password', 'AuthCode', 'LoginToken', 'TOKEN', 'QrUrl'] as const;
@@ -209,17 +209,6 @@ function skipSpace(text: string, at: number): number {
   while (i < text.length && ' \t\r\n'.includes(text[i])) i++;
   return i;
 }
-
-const ESCAPES: Record<string, string> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
 
 /** The characters a JSON string's content stands for; what is no valid escape stays as it is. */
 function unescape(raw: string): string {

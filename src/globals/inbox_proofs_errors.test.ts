@@ -18,13 +18,11 @@ import {
   track,
   until,
   type Setup,
+  deliver,
+  type Delivery,
 } from '../test_support/inbox_proofs';
 import { showErrorDialog } from './dialogs';
-import {
-  receiveNotification,
-  remoteMessagetoNotificationModel,
-  writeNotifications,
-} from './functions';
+import { writeNotifications } from './functions';
 
 // A file call that fails at the Nth call of an operation, once or from then on.
 jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
@@ -147,16 +145,6 @@ describe('an I/O error at the Nth file call', () => {
     );
   });
 });
-
-type Delivery = 'append' | 'foreground message';
-
-/** The push "m1" handed over by the background handler or the foreground listener. */
-function deliver(how: Delivery): Promise<void> {
-  const push = { messageId: 'm1', notification: { title: 'x', android: {} }, data: {} };
-  return how === 'append'
-    ? writeNotifications(push)
-    : receiveNotification(remoteMessagetoNotificationModel(push), 'm1');
-}
 
 describe('a push whose storing failed at the Nth file call, delivered again', () => {
   it.each<[string, Delivery, boolean]>([

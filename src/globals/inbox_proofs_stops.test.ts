@@ -17,14 +17,11 @@ import {
   track,
   until,
   type Setup,
+  deliver,
+  type Delivery,
 } from '../test_support/inbox_proofs';
 import { showErrorDialog } from './dialogs';
-import {
-  readNotification,
-  receiveNotification,
-  remoteMessagetoNotificationModel,
-  writeNotifications,
-} from './functions';
+import { readNotification, writeNotifications } from './functions';
 
 // A process that dies mid-operation: at every file call, and inside the move.
 jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
@@ -128,16 +125,6 @@ describe('a stop at any file call', () => {
     },
   );
 });
-
-type Delivery = 'append' | 'foreground message';
-
-/** The push "m1" handed over by the background handler or the foreground listener. */
-function deliver(how: Delivery): Promise<void> {
-  const push = { messageId: 'm1', notification: { title: 'x', android: {} }, data: {} };
-  return how === 'append'
-    ? writeNotifications(push)
-    : receiveNotification(remoteMessagetoNotificationModel(push), 'm1');
-}
 
 describe('a push delivered again after a stop at any file call', () => {
   it.each<[Delivery, Delivery]>([

@@ -9,6 +9,7 @@ import {
   markNotificationRead,
   readNotification,
   receiveNotification,
+  remoteMessagetoNotificationModel,
   reWriteNotifications,
   writeNotifications,
 } from '../globals/functions';
@@ -290,4 +291,14 @@ export { ROOT };
 export async function readNotificationsShown(): Promise<string[]> {
   await readNotification();
   return shown();
+}
+
+export type Delivery = 'append' | 'foreground message';
+
+/** The push "m1" handed over by the background handler or the foreground listener. */
+export function deliver(how: Delivery): Promise<void> {
+  const push = { messageId: 'm1', notification: { title: 'x', android: {} }, data: {} };
+  return how === 'append'
+    ? writeNotifications(push)
+    : receiveNotification(remoteMessagetoNotificationModel(push), 'm1');
 }

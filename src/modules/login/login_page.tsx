@@ -19,6 +19,7 @@ import { useScreenSize } from '../../core/screen_size';
 import { showErrorDialog, tfaDialog, tfaSetupDialog } from '../../globals/dialogs';
 import { api, apiURL, loginResponse, navigatorContext } from '../../globals/variables';
 import { platform } from '../../platform';
+import { notificationPermission } from '../../platform/messaging/types';
 import type { PreferencesApi } from '../../platform/preferences/types';
 import {
   apiURLChanges,
@@ -198,15 +199,7 @@ export async function getPrefs(
 function _askNotificationPermission() {
   if (Platform.OS !== 'web') return;
   platform()
-    .messaging.requestPermission({
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-    })
+    .messaging.requestPermission(notificationPermission)
     .catch((e: unknown) => log(`Notification permission not asked: ${String(e)}`));
 }
 

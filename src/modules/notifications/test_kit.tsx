@@ -1,30 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 
 import { NavigatorHost } from '../../core/navigator';
+import { paperSettings } from '../../core/paper_settings';
 import { theme } from '../../core/theme';
 import { navigatorKey, notificationList } from '../../globals/variables';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { NotificationModel } from './models';
 import { NotificationsPage } from './notifications_page';
 import { editMode, selectedItems } from './selection';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-// As the app's root gives Paper its icons: Material names with underscores.
-const settings: ComponentProps<typeof PaperProvider>['settings'] = {
-  icon: ({ name, color, size, testID }) => (
-    <MaterialIcons
-      name={name.replace(/_/g, '-') as IconName}
-      color={color}
-      size={size}
-      testID={testID}
-    />
-  ),
-};
 
 export function record(title: string, clickURL = '', isOpened = false): NotificationModel {
   return new NotificationModel(title, `${title} gövde`, clickURL, '09:30 04-02-25', isOpened);
@@ -37,7 +22,7 @@ export function showInbox(list: NotificationModel[]): { fake: FakePlatform; view
   editMode.add(false);
   selectedItems.add([]);
   const view = render(
-    <PaperProvider theme={theme} settings={settings}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <NavigatorHost navigatorKey={navigatorKey} home={<NotificationsPage />} />
     </PaperProvider>,
   );

@@ -35,6 +35,17 @@ export interface PermissionRequest {
   provisional: boolean;
 }
 
+/** What the app asks for: alerts, badges and sounds, nothing provisional or critical. */
+export const notificationPermission: PermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+};
+
 export type PermissionAnswer = 'granted' | 'denied' | 'provisional' | 'not-determined';
 
 export type MessageHandler = (message: RemoteMessage) => Promise<void>;

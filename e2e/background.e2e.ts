@@ -1,21 +1,9 @@
-import type { Page } from 'playwright-core';
-
 import { post } from './support/devserver';
 import { inboxFileText } from './support/inbox_file';
-import { relayToken, setUpJourney, until } from './support/journey';
+import { relayToken, setUpJourney, setVisibility, until } from './support/journey';
 import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from './support/login_screens';
 
 const journey = setUpJourney();
-
-// Headless Chromium never hides a page by itself, so the journey reports the change the way the
-// browser does: document.visibilityState and a visibilitychange event, which AppState follows.
-async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 test('a push while the page is hidden is appended by the background handler and read on return', async () => {
   const { page, errors } = await journey.openApp();

@@ -1,20 +1,9 @@
-import type { Page } from 'playwright-core';
-
 import { post } from './support/devserver';
 import { inboxFileRecords } from './support/inbox_file';
 import { rowOf, rowState, rowTitles, seriousViolations, signedIn } from './support/inbox_journey';
-import { relayToken, setUpJourney, until } from './support/journey';
+import { relayToken, setUpJourney, setVisibility, until } from './support/journey';
 
 const journey = setUpJourney();
-
-// Headless Chromium never hides a page by itself: report the change as the browser does.
-async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 test('a push appears at the bottom and as a system notification; a tap reads it and opens its link', async () => {
   const { page, errors } = await signedIn(journey.browser, journey.dev, {

@@ -1,8 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import type { DevServer } from '../../devserver/server';
 import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from './login_screens';
+
+export { seriousViolations } from './login_screens';
 
 export interface SeedRecord {
   title: string;
@@ -111,12 +112,4 @@ export async function swipe(page: Page, title: string): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width - 20 - i * 22, y);
   await page.mouse.up();
-}
-
-/** Serious and critical accessibility findings on what is shown now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join('; ')})`);
 }

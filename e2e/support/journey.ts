@@ -68,3 +68,13 @@ export async function until(check: () => boolean, what: string, ms = 10000): Pro
 export function relayConnections(dev: DevServer, token: string, count = 1): Promise<void> {
   return until(() => dev.relay.connections(token) === count, `${count} relay stream(s) are open`);
 }
+
+// Headless Chromium never hides a page by itself, so journeys report the change the way the
+// browser does: document.visibilityState and a visibilitychange event, which AppState follows.
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}

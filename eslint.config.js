@@ -84,6 +84,11 @@ module.exports = defineConfig([
     rules: { 'max-lines': 'off', 'no-restricted-globals': 'off' },
   },
   {
+    // Journeys drive the page from outside, as another tab or the browser itself would.
+    files: ['**/*.e2e.ts', 'e2e/**'],
+    rules: { 'no-restricted-syntax': ['error', secretInLog] },
+  },
+  {
     files: [
       'devserver/**',
       'e2e/**',

@@ -12,7 +12,6 @@ const journey = setUpJourney();
 async function streamLock(page: Page) {
   return page.evaluate(async () => {
     // The journey reads the browser's lock table; the app itself goes through src/platform/.
-    // eslint-disable-next-line no-restricted-syntax
     const { held = [], pending = [] } = await navigator.locks.query();
     const named = (l: LockInfo[]) => l.filter((x) => x.name === 'norvane.relay.stream').length;
     return { held: named(held), waiting: named(pending) };
@@ -33,7 +32,6 @@ test('two tabs: one holds the stream, the other takes over when it closes; each 
   await relayConnections(journey.dev, token);
   const second = await journey.openTab(context);
   await second.page.waitForFunction(async () => {
-    // eslint-disable-next-line no-restricted-syntax
     const { pending = [] } = await navigator.locks.query();
     return pending.some((l) => l.name === 'norvane.relay.stream');
   });

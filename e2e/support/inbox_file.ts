@@ -1,14 +1,33 @@
 import type { Page } from 'playwright-core';
 
-/** The page's inbox file as text, read straight from its Origin Private File System ('' if none). */
+/**
+ * The page's inbox file as text, read straight from its Origin Private File System ('' if none).
+ * It reads under the app's own inbox lock, as another tab would: a File taken from a handle turns
+ * unreadable once the file under it is replaced, which a read racing the app's writes would meet.
+ */
 export function inboxFileText(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      return await (await (await dir.getFileHandle('notifications.txt')).getFile()).text();
-    } catch (e) {
-      if (e instanceof DOMException && e.name === 'NotFoundError') return '';
-      throw e;
+    const read = async () => {
+      try {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        return await (await (await dir.getFileHandle('notifications.txt')).getFile()).text();
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'NotFoundError') return '';
+        throw e;
+      }
+    };
+    const underLock = () =>
+      typeof navigator.locks?.request === 'function'
+        ? (navigator.locks.request('norvane.inbox', { mode: 'shared' }, read) as Promise<string>)
+        : read();
+    // Without the lock (an old browser) a replace can still land mid-read: take the next snapshot.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await underLock();
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === 'NotReadableError') || attempt === 5) throw e;
+        await new Promise((r) => setTimeout(r, 20));
+      }
     }
   });
 }

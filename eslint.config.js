@@ -96,6 +96,7 @@ module.exports = defineConfig([
       'scripts/**',
       '*.config.{js,ts}',
       'jest.setup.js',
+      'jest.after_env.js',
     ],
     rules: { 'no-console': 'off' },
   },

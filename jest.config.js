@@ -4,6 +4,7 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/{src,devserver,config,bench}/**/*.test.{ts,tsx}', '<rootDir>/*.test.ts'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   // A cold transform cache (a fresh clone) makes the first loads of the app's module tree slow.
   testTimeout: 30000,
   transformIgnorePatterns: [

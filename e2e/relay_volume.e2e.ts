@@ -43,24 +43,47 @@ test('1,000 pushes in 10 s into an open app are each in the inbox file once, in 
 /**
  * Scrolls the list from the newest row to the oldest and gives every row seen. Each rendered
  * piece must hold no title twice and keep `order`; a list keeps some rows rendered beside its
- * window, so pieces are checked on their own rather than stitched.
+ * window, so pieces are checked on their own rather than stitched. Each step moves less than the
+ * list's height and waits for the rows to settle, so a slow machine skips none of them; the
+ * list is drawn upside down, so its offset grows upward, and the end is where it stops moving.
  */
 async function rowsSeenScrollingUp(page: Page, order: string[]): Promise<Set<string>> {
   const place = new Map(order.map((t, i) => [t, i]));
   const list = page.getByTestId('inbox-list');
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The element that scrolls: the list itself or the first box inside it taller than its frame.
+  const offset = () =>
+    list.evaluate((el) => {
+      const all = [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))];
+      const scroller = all.find((e) => e.scrollHeight > e.clientHeight + 1) ?? el;
+      return scroller.scrollTop;
+    });
+  const settled = async () => {
+    let piece = await rowTitles(page);
+    for (let tries = 0; tries < 40; tries++) {
+      await page.waitForTimeout(80);
+      const again = await rowTitles(page);
+      if (JSON.stringify(again) === JSON.stringify(piece)) return piece;
+      piece = again;
+    }
+    return piece;
+  };
   const seen = new Set<string>();
-  for (let still = 0, steps = 0; still < 5 && steps < 600; steps++) {
-    const piece = await rowTitles(page);
+  let last = NaN;
+  let still = 0;
+  for (let steps = 0; steps < 2000; steps++) {
+    const piece = await settled();
     expect(new Set(piece).size).toBe(piece.length);
     const places = piece.map((t) => place.get(t) ?? -1);
     expect(places).toEqual([...places].sort((a, b) => a - b));
-    const before = seen.size;
     for (const t of piece) seen.add(t);
-    still = seen.size === before ? still + 1 : 0;
-    await page.mouse.wheel(0, -1200);
-    await page.waitForTimeout(60);
+    // The end is where a step no longer moves the list.
+    const at = await offset();
+    still = at === last ? still + 1 : 0;
+    last = at;
+    if (still === 3) break;
+    await page.mouse.wheel(0, -Math.floor(box.height * 0.8));
   }
   return seen;
 }

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { NavigatorHost } from '../core/navigator';
+import { paperSettings } from '../core/paper_settings';
 import {
   codeDigits,
   showConfirmDialog,
@@ -14,7 +15,7 @@ import { navigatorKey } from './variables';
 
 function mountHost() {
   render(
-    <PaperProvider>
+    <PaperProvider settings={paperSettings}>
       <NavigatorHost navigatorKey={navigatorKey} home={<Text>home</Text>} />
     </PaperProvider>,
   );

@@ -10,6 +10,7 @@ import { DEFAULT_PASSWORD, DEFAULT_TOTP_SECRET } from '../../../devserver/seed';
 import { createDevServer, type DevServer } from '../../../devserver/server';
 import { LiveValue } from '../../core/live_value';
 import { NavigatorHost } from '../../core/navigator';
+import { paperSettings } from '../../core/paper_settings';
 import {
   apiURL,
   loginResponse,
@@ -79,7 +80,7 @@ const bodies = () => apiRequests().map((r) => JSON.parse(r.body) as Record<strin
 
 function mount(fromLogout = false) {
   render(
-    <PaperProvider>
+    <PaperProvider settings={paperSettings}>
       <NavigatorHost navigatorKey={navigatorKey} home={<LoginPage fromLogout={fromLogout} />} />
     </PaperProvider>,
   );
@@ -223,7 +224,7 @@ describe('the login screen at start', () => {
         return real(k, v);
       };
       render(
-        <PaperProvider>
+        <PaperProvider settings={paperSettings}>
           <NavigatorHost navigatorKey={navigatorKey} home={<></>} />
         </PaperProvider>,
       );

@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { alternativeApiURL } from '../../core/build_config';
 import { NavigatorHost } from '../../core/navigator';
+import { paperSettings } from '../../core/paper_settings';
 import { apiURL, navigatorKey, setApiURL, setPrefs } from '../../globals/variables';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { isLoading, LoginPage } from './login_page';
@@ -25,7 +26,7 @@ beforeEach(() => {
 
 function mount() {
   render(
-    <PaperProvider>
+    <PaperProvider settings={paperSettings}>
       <NavigatorHost navigatorKey={navigatorKey} home={<LoginPage fromLogout />} />
     </PaperProvider>,
   );

@@ -459,7 +459,11 @@ describe('two-factor sign-in', () => {
     fireEvent.changeText(field, wrong);
     fireEvent.press(within(dialog).getByRole('button', { name: 'Giriş' }));
     expect(within(dialog).getByTestId('tfa-dialog-busy')).toBeOnTheScreen();
-    await eventually(() => expect(screen.queryByTestId('tfa-dialog-busy')).toBeNull());
+    // A plain check while waiting: a failed matcher prints the element it got, which costs
+    // seconds on the thread the in-process devserver answers on.
+    await eventually(() => {
+      if (screen.queryByTestId('tfa-dialog-busy')) throw new Error('the code dialog is still busy');
+    });
     expect(screen.getByTestId('tfa-dialog')).toBeOnTheScreen();
     const digits = [0, 1, 2, 3, 4, 5].map(
       (i) => screen.getByTestId(`tfa-digit-${i}`, { includeHiddenElements: true }).props.children,

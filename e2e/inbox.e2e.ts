@@ -1,6 +1,13 @@
 import { post } from './support/devserver';
 import { inboxFileRecords } from './support/inbox_file';
-import { rowOf, rowState, rowTitles, seriousViolations, signedIn } from './support/inbox_journey';
+import {
+  rowOf,
+  rowState,
+  rowTitles,
+  seriousViolations,
+  settledRowTitles,
+  signedIn,
+} from './support/inbox_journey';
 import { relayToken, setUpJourney, setVisibility, until } from './support/journey';
 
 const journey = setUpJourney();
@@ -69,12 +76,12 @@ test('the list opens at the newest and, scrolled up, does not jump when a push a
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -1500);
-  await page.waitForTimeout(400);
-  const before = await rowTitles(page);
+  const before = await settledRowTitles(page);
   const topBefore = await rowOf(page, before[2]).boundingBox();
   await post(journey.dev, '/__test/push', { token, notification: { title: 'Yeni 2', body: '.' } });
   await until(() => journey.dev.relay.pending(token).length === 0, 'the push is confirmed');
   await page.waitForTimeout(400);
+  await settledRowTitles(page);
   const topAfter = await rowOf(page, before[2]).boundingBox();
   expect(Math.abs(topAfter!.y - topBefore!.y)).toBeLessThan(4);
   // The new row is below the visible part of the list.

@@ -67,8 +67,13 @@ test('DEMO/demo with remember-me: two requests, the inbox; a reload signs in by 
   journey.dev.requests.length = 0;
   await page.reload();
   // The automatic sign-in at start, under the busy overlay.
-  await page.getByTestId('login-busy').waitFor();
-  expect(await page.getByRole('progressbar', { name: 'Giriş yapılıyor' }).count()).toBe(1);
+  // Counted in the same instant the overlay is seen: a quick sign-in may end a moment later.
+  const spinners = await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="login-busy"]') !== null &&
+      document.querySelectorAll('[role="progressbar"][aria-label="Giriş yapılıyor"]').length,
+  );
+  expect(await spinners.jsonValue()).toBe(1);
   await inboxShown(page);
   expect(backEndRequests(journey.dev).map((r) => r.body.Usercode ?? r.body.Object)).toEqual([
     'demo',

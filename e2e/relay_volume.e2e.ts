@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { pushPaced } from './support/devserver';
 import { exactlyOnce, tally } from './support/exactly_once';
 import { inboxFileRecords } from './support/inbox_file';
-import { rowOf, rowTitles, signedIn } from './support/inbox_journey';
+import { rowOf, rowTitles, settledRowTitles, signedIn } from './support/inbox_journey';
 import { relayConnections, relayToken, setUpJourney, until } from './support/journey';
 
 const journey = setUpJourney();
@@ -59,21 +59,11 @@ async function rowsSeenScrollingUp(page: Page, order: string[]): Promise<Set<str
       const scroller = all.find((e) => e.scrollHeight > e.clientHeight + 1) ?? el;
       return scroller.scrollTop;
     });
-  const settled = async () => {
-    let piece = await rowTitles(page);
-    for (let tries = 0; tries < 40; tries++) {
-      await page.waitForTimeout(80);
-      const again = await rowTitles(page);
-      if (JSON.stringify(again) === JSON.stringify(piece)) return piece;
-      piece = again;
-    }
-    return piece;
-  };
   const seen = new Set<string>();
   let last = NaN;
   let still = 0;
   for (let steps = 0; steps < 2000; steps++) {
-    const piece = await settled();
+    const piece = await settledRowTitles(page);
     expect(new Set(piece).size).toBe(piece.length);
     const places = piece.map((t) => place.get(t) ?? -1);
     expect(places).toEqual([...places].sort((a, b) => a - b));

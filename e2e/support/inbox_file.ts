@@ -16,9 +16,9 @@ export function inboxFileText(page: Page): Promise<string> {
         throw e;
       }
     };
-    const underLock = () =>
+    const underLock = async (): Promise<string> =>
       typeof navigator.locks?.request === 'function'
-        ? (navigator.locks.request('norvane.inbox', { mode: 'shared' }, read) as Promise<string>)
+        ? await navigator.locks.request('norvane.inbox', { mode: 'shared' }, read)
         : read();
     // Without the lock (an old browser) a replace can still land mid-read: take the next snapshot.
     for (let attempt = 1; ; attempt++) {

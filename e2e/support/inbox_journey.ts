@@ -88,6 +88,31 @@ export function rowTitles(page: Page): Promise<string[]> {
   );
 }
 
+/** The rendered rows by title and top edge, from the top of the screen down. */
+function rowPlaces(page: Page): Promise<{ title: string; top: number }[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-testid="row-title"]'))
+      .map((t) => ({ top: Math.round(t.getBoundingClientRect().top), title: t.innerText }))
+      .sort((a, b) => a.top - b.top),
+  );
+}
+
+/**
+ * The rendered titles once the list has come to rest: the same rows at the same places twice
+ * in a row. A scrolled list renders its new window in batches, later on a busy machine.
+ */
+export async function settledRowTitles(page: Page, ms = 5000): Promise<string[]> {
+  let seen = JSON.stringify(await rowPlaces(page));
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    await page.waitForTimeout(100);
+    const now = JSON.stringify(await rowPlaces(page));
+    if (now === seen) break;
+    seen = now;
+  }
+  return (JSON.parse(seen) as { title: string }[]).map((r) => r.title);
+}
+
 /** The state a row tells in words: "okundu", "okunmadı", "seçili" or "seçili değil". */
 export function rowState(page: Page, title: string): Promise<string | null> {
   return rowOf(page, title).getByRole('img').getAttribute('aria-label');

@@ -6,30 +6,20 @@ import type { Page } from 'playwright-core';
  * unreadable once the file under it is replaced, which a read racing the app's writes would meet.
  */
 export function inboxFileText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const read = async () => {
-      try {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        return await (await (await dir.getFileHandle('notifications.txt')).getFile()).text();
-      } catch (e) {
-        if (e instanceof DOMException && e.name === 'NotFoundError') return '';
-        throw e;
-      }
-    };
-    const underLock = async (): Promise<string> =>
-      typeof navigator.locks?.request === 'function'
-        ? await navigator.locks.request('norvane.inbox', { mode: 'shared' }, read)
-        : read();
-    // Without the lock (an old browser) a replace can still land mid-read: take the next snapshot.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await underLock();
-      } catch (e) {
-        if (!(e instanceof DOMException && e.name === 'NotReadableError') || attempt === 5) throw e;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    }
-  });
+  return page.evaluate(
+    async () =>
+      await navigator.locks.request('norvane.inbox', { mode: 'shared' }, async () => {
+        try {
+          const dir = await (
+            await navigator.storage.getDirectory()
+          ).getDirectoryHandle('documents');
+          return await (await (await dir.getFileHandle('notifications.txt')).getFile()).text();
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'NotFoundError') return '';
+          throw e;
+        }
+      }),
+  );
 }
 
 /** The records of the page's inbox file, one parsed object a line. */

@@ -79,13 +79,8 @@ export function rowOf(page: Page, title: string) {
 }
 
 /** The titles of the rows in the page, top to bottom. */
-export function rowTitles(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[data-testid="row-title"]'))
-      .map((t) => ({ top: t.getBoundingClientRect().top, title: t.innerText }))
-      .sort((a, b) => a.top - b.top)
-      .map((t) => t.title),
-  );
+export async function rowTitles(page: Page): Promise<string[]> {
+  return (await rowPlaces(page)).map((r) => r.title);
 }
 
 /** The rendered rows by title and top edge, from the top of the screen down. */

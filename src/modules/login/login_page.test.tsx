@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { generate } from 'otplib';
 import { PaperProvider } from 'react-native-paper';
 
@@ -37,8 +37,6 @@ import { NotificationsPage } from '../notifications/notifications_page';
 import { watchTokenRotation } from './login_service';
 
 withNodeFetch();
-// The devserver hashes passwords and draws QR codes in real time; a busy machine is slow.
-configure({ asyncUtilTimeout: 8000 });
 setInboxScreen(() => <NotificationsPage />);
 
 let dev: DevServer;
@@ -114,7 +112,7 @@ async function eventually(check: () => void, ms = 8000) {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const inboxShown = () => screen.findByText('Bildirimler', {}, { timeout: 8000 });
+const inboxShown = () => screen.findByText('Bildirimler');
 
 describe('the routing table', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The native modules first: the libraries look them up as they load.
 import { firebaseCalls, firebasePhone, sendNativeEvent } from '../../test_support/native/firebase';
 import { notifeeAnswer, notifeeCalls } from '../../test_support/native/notifee';
-import { callsOf } from '../../test_support/native_modules';
+import { callsOf, installNativeModules, recordingModule } from '../../test_support/native_modules';
 
 import { AppRegistry, Platform } from 'react-native';
 
@@ -151,8 +151,9 @@ test('runs the background handler where the phone delivers background messages',
   if (Platform.OS === 'android') {
     // Android starts a headless task of the messaging client's name, in a context of its own.
     const notifyTaskFinished = jest.fn();
-    const support = require('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport');
-    support.default = { notifyTaskFinished, notifyTaskRetry: jest.fn() };
+    installNativeModules({
+      HeadlessJsTaskSupport: recordingModule({ notifyTaskFinished, notifyTaskRetry: jest.fn() }),
+    });
     AppRegistry.startHeadlessTask(7, 'ReactNativeFirebaseMessagingHeadlessTask', androidMessage);
     await flush();
     expect(handled.map((m) => m.notification?.android)).toEqual([{ channelId: 'x' }]);

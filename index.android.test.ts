@@ -31,7 +31,7 @@ interface Context {
   readInbox(): Promise<string>;
   file: { prototype: { write: (...a: unknown[]) => void } };
   navigatorKey: { current: unknown };
-  mounted: jest.Mock;
+  mounted: jest.SpyInstance;
 }
 
 /** A fresh JavaScript context that loads index.ts as the headless start does. */

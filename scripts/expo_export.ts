@@ -58,6 +58,25 @@ interface Metadata {
 }
 type AssetMap = Record<string, { name: string; type: string }>;
 
+/** What a web export in `out` holds: its scripts and its fonts. */
+export async function webBundle(out: string): Promise<PlatformBundle> {
+  const files = (await walk(out)).map((f) => relative(out, f));
+  const scripts = [];
+  for (const f of files.filter((x) => x.startsWith('_expo/static/js/web/') && x.endsWith('.js')))
+    scripts.push({ file: f, bytes: await bytes(join(out, f)) });
+  // The web export names an asset by its path, with the content hash before the extension.
+  const fonts = [];
+  for (const f of files.filter((x) => x.startsWith('assets/') && /\.(ttf|otf)$/.test(x)))
+    fonts.push({
+      name: f
+        .split('/')
+        .pop()!
+        .replace(/\.[0-9a-f]{32}(?=\.\w+$)/, ''),
+      bytes: await bytes(join(out, f)),
+    });
+  return { scripts, fonts };
+}
+
 /**
  * Runs `expo export` for `platforms` into `out` (one Metro run for all of them) and reads back
  * what it wrote. Rejects when the export fails, with its output in the message.
@@ -79,7 +98,9 @@ export async function exportApp(
     output = `${run.stdout}\n${run.stderr}`;
   } catch (e) {
     const failed = e as { stdout?: string; stderr?: string; message: string };
-    throw new Error(`expo export failed:\n${failed.stdout ?? ''}\n${failed.stderr ?? failed.message}`);
+    throw new Error(
+      `expo export failed:\n${failed.stdout ?? ''}\n${failed.stderr ?? failed.message}`,
+    );
   }
 
   const bundles: ExportResult['bundles'] = {};
@@ -94,24 +115,17 @@ export async function exportApp(
       for (const a of m.assets.filter((x) => x.ext === 'ttf' || x.ext === 'otf')) {
         const hash = a.path.split('/').pop()!;
         const info = assetMap[hash];
-        fonts.push({ name: `${info?.name ?? hash}.${a.ext}`, bytes: await bytes(join(out, a.path)) });
+        fonts.push({
+          name: `${info?.name ?? hash}.${a.ext}`,
+          bytes: await bytes(join(out, a.path)),
+        });
       }
-      bundles[p] = { scripts: [{ file: m.bundle, bytes: await bytes(join(out, m.bundle)) }], fonts };
+      bundles[p] = {
+        scripts: [{ file: m.bundle, bytes: await bytes(join(out, m.bundle)) }],
+        fonts,
+      };
     }
   }
-  if (platforms.includes('web')) {
-    const files = (await walk(out)).map((f) => relative(out, f));
-    const scripts = [];
-    for (const f of files.filter((x) => x.startsWith('_expo/static/js/web/') && x.endsWith('.js')))
-      scripts.push({ file: f, bytes: await bytes(join(out, f)) });
-    // The web export names an asset by its path, with the content hash before the extension.
-    const fonts = [];
-    for (const f of files.filter((x) => x.startsWith('assets/') && /\.(ttf|otf)$/.test(x)))
-      fonts.push({
-        name: f.split('/').pop()!.replace(/\.[0-9a-f]{32}(?=\.\w+$)/, ''),
-        bytes: await bytes(join(out, f)),
-      });
-    bundles.web = { scripts, fonts };
-  }
+  if (platforms.includes('web')) bundles.web = await webBundle(out);
   return { bundles, output };
 }

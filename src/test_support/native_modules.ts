@@ -46,6 +46,10 @@ export const emitterMembers = { addListener: () => {}, removeListeners: () => {}
 export function installNativeModules(modules: Record<string, object>): void {
   for (const [name, module] of Object.entries(modules)) {
     // Some of them are getters in jest-expo's set-up: replaced, not assigned.
-    Object.defineProperty(NativeModules, name, { value: module, configurable: true, writable: true });
+    Object.defineProperty(NativeModules, name, {
+      value: module,
+      configurable: true,
+      writable: true,
+    });
   }
 }

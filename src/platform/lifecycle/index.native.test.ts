@@ -1,4 +1,8 @@
-import { emitterMembers, installNativeModules, recordingModule } from '../../test_support/native_modules';
+import {
+  emitterMembers,
+  installNativeModules,
+  recordingModule,
+} from '../../test_support/native_modules';
 
 import { DeviceEventEmitter } from 'react-native';
 
@@ -8,14 +12,12 @@ import { lifecycle } from './index';
 jest.unmock('react-native/Libraries/AppState/AppState');
 
 installNativeModules({
-  AppState: recordingModule(
-    {
-      ...emitterMembers,
-      getConstants: () => ({ initialAppState: 'active' }),
-      getCurrentAppState: (answer: (s: { app_state: string }) => void) =>
-        answer({ app_state: 'active' }),
-    },
-  ),
+  AppState: recordingModule({
+    ...emitterMembers,
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState: (answer: (s: { app_state: string }) => void) =>
+      answer({ app_state: 'active' }),
+  }),
 });
 
 const phoneReports = (state: string) =>

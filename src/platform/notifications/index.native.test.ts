@@ -92,7 +92,15 @@ if (Platform.OS === 'android') {
       pressAction: { id: 'default' },
     });
     // Left at the defaults: no large icon, colour, style (plain text), progress, group or lights.
-    for (const unset of ['largeIcon', 'color', 'style', 'progress', 'groupId', 'lights', 'timeoutAfter'])
+    for (const unset of [
+      'largeIcon',
+      'color',
+      'style',
+      'progress',
+      'groupId',
+      'lights',
+      'timeoutAfter',
+    ])
       expect(shown.android).not.toHaveProperty(unset);
   });
 

@@ -1,4 +1,10 @@
-import { installNativeModules, recordingModule, callsOf, emitterMembers, type NativeCall } from '../../test_support/native_modules';
+import {
+  installNativeModules,
+  recordingModule,
+  callsOf,
+  emitterMembers,
+  type NativeCall,
+} from '../../test_support/native_modules';
 
 import { Platform } from 'react-native';
 
@@ -24,13 +30,16 @@ installNativeModules({ IntentAndroid: phoneModule, LinkingManager: phoneModule }
 test.each([
   ['the phone opens it', async () => undefined, true],
   ['nothing on the phone can open it', () => Promise.reject(new Error('No Activity found')), false],
-])('hands the link to the phone and answers whether it opened: %s', async (_case, phone, opened) => {
-  calls.length = 0;
-  answer = phone;
-  const url = 'https://app.norvane.example/rooms/101?tab=Temizlik%20%C4%B0%C5%9F';
-  await expect(urlOpener.openURL(url)).resolves.toBe(opened);
-  expect(callsOf(calls, 'openURL')).toEqual([[url]]);
-});
+])(
+  'hands the link to the phone and answers whether it opened: %s',
+  async (_case, phone, opened) => {
+    calls.length = 0;
+    answer = phone;
+    const url = 'https://app.norvane.example/rooms/101?tab=Temizlik%20%C4%B0%C5%9F';
+    await expect(urlOpener.openURL(url)).resolves.toBe(opened);
+    expect(callsOf(calls, 'openURL')).toEqual([[url]]);
+  },
+);
 
 test(`the link goes to ${Platform.OS === 'android' ? 'an Android intent' : 'the iOS application'}, not asked first whether it can open`, async () => {
   calls.length = 0;

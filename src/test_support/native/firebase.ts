@@ -5,7 +5,12 @@
  */
 import { DeviceEventEmitter } from 'react-native';
 
-import { emitterMembers, installNativeModules, recordingModule, type NativeCall } from '../native_modules';
+import {
+  emitterMembers,
+  installNativeModules,
+  recordingModule,
+  type NativeCall,
+} from '../native_modules';
 
 export const firebaseCalls: NativeCall[] = [];
 

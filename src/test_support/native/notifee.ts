@@ -2,7 +2,12 @@
  * Notifee's native module, recorded: import this before the notification library loads (it
  * looks its module up then). Notifee's own JavaScript, with its checks and defaults, runs above.
  */
-import { installNativeModules, recordingModule, emitterMembers, type NativeCall } from '../native_modules';
+import {
+  installNativeModules,
+  recordingModule,
+  emitterMembers,
+  type NativeCall,
+} from '../native_modules';
 
 export const notifeeCalls: NativeCall[] = [];
 

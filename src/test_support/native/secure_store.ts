@@ -34,5 +34,6 @@ export const secureStoreNative = recordingModule(
   secureStoreCalls,
 );
 
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoSecureStore =
-  secureStoreNative;
+(
+  globalThis as unknown as { expo: { modules: Record<string, unknown> } }
+).expo.modules.ExpoSecureStore = secureStoreNative;

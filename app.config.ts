@@ -44,6 +44,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     ios: {
       bundleIdentifier: process.env.NORVANE_IOS_BUNDLE_ID ?? 'com.norvane.notifications',
+      // A push that arrives while the app is in the background wakes it for the messaging
+      // client's background handler only with this mode.
+      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+      // Without the push entitlement iOS gives the app no device token. Xcode's export of an
+      // archive for distribution turns "development" into "production".
+      entitlements: { 'aps-environment': 'development' },
       ...(googleServiceInfo && existsSync(googleServiceInfo)
         ? { googleServicesFile: googleServiceInfo }
         : {}),

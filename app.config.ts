@@ -38,6 +38,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: {
       package: process.env.NORVANE_ANDROID_PACKAGE ?? 'com.norvane.notifications',
+      // From Android 13 a notification is posted only with this permission, asked for at
+      // start-up. The notification library's manifest declares it too; declared here as well, it
+      // shows in the app's own manifest, where the offline prebuild check can see it.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
       ...(googleServices && existsSync(googleServices)
         ? { googleServicesFile: googleServices }
         : {}),

@@ -32,6 +32,8 @@ interface Context {
   file: { prototype: { write: (...a: unknown[]) => void } };
   navigatorKey: { current: unknown };
   mounted: jest.SpyInstance;
+  /** What the bundle registered with React Native while it loaded, in order. */
+  registered: string[];
 }
 
 /** A fresh JavaScript context that loads index.ts as the headless start does. */
@@ -58,6 +60,14 @@ function headlessContext(): Context {
     const { AppRegistry } = require('react-native');
     // Anything that would mount the root component (the activity's start) is watched.
     const mounted = jest.spyOn(AppRegistry, 'runApplication');
+    const registered: string[] = [];
+    for (const method of ['registerHeadlessTask', 'registerComponent'] as const) {
+      const real = AppRegistry[method].bind(AppRegistry);
+      jest.spyOn(AppRegistry, method).mockImplementation((...args: unknown[]) => {
+        registered.push(args[0] as string);
+        return (real as (...a: unknown[]) => unknown)(...args);
+      });
+    }
     require('./index');
 
     const { platform } = require('./src/platform');
@@ -74,6 +84,7 @@ function headlessContext(): Context {
       file: require('expo-file-system').File,
       navigatorKey: require('./src/globals/variables').navigatorKey,
       mounted,
+      registered,
     };
   });
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -100,6 +111,11 @@ afterEach(() => {
 test('a message delivered to the headless task is appended to the inbox file', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const ctx = headlessContext();
+  // The task is registered before the app's root component (the last "main": outside a
+  // release build Expo registers a placeholder of that name when it loads).
+  const task = ctx.registered.indexOf('ReactNativeFirebaseMessagingHeadlessTask');
+  expect(task).toBeGreaterThanOrEqual(0);
+  expect(ctx.registered.lastIndexOf('main')).toBeGreaterThan(task);
   ctx.startTask(1, message);
   await until(() => ctx.taskCalls.length > 0);
   expect(ctx.taskCalls).toEqual([['notifyTaskFinished', 1]]);

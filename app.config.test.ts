@@ -85,3 +85,10 @@ test('the messaging configuration and service reach the build', () => {
 test("Notifee's local maven repository is added to the Android build", () => {
   expect(read('gradle.properties')).toContain('node_modules/@notifee/react-native/android/libs');
 });
+
+test('the app declares the runtime notification permission that start-up asks for', () => {
+  // Without the declaration Android 13 and later never show the request, and refuse it.
+  expect(read('app/src/main/AndroidManifest.xml')).toContain(
+    '<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>',
+  );
+});

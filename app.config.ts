@@ -38,12 +38,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: {
       package: process.env.NORVANE_ANDROID_PACKAGE ?? 'com.norvane.notifications',
+      // From Android 13 a notification is posted only with this permission, asked for at
+      // start-up. The notification library's manifest declares it too; declared here as well, it
+      // shows in the app's own manifest, where the offline prebuild check can see it.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
       ...(googleServices && existsSync(googleServices)
         ? { googleServicesFile: googleServices }
         : {}),
     },
     ios: {
       bundleIdentifier: process.env.NORVANE_IOS_BUNDLE_ID ?? 'com.norvane.notifications',
+      // A push that arrives while the app is in the background wakes it for the messaging
+      // client's background handler only with this mode.
+      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+      // Without the push entitlement iOS gives the app no device token. Xcode's export of an
+      // archive for distribution turns "development" into "production".
+      entitlements: { 'aps-environment': 'development' },
       ...(googleServiceInfo && existsSync(googleServiceInfo)
         ? { googleServicesFile: googleServiceInfo }
         : {}),

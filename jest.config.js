@@ -1,13 +1,45 @@
-/** Unit and component tests: `*.test.ts(x)` next to the code they test. */
-module.exports = {
-  reporters: ['default', ['<rootDir>/scripts/summary_reporter.js', { name: 'unit' }]],
-  preset: 'jest-expo',
-  testMatch: ['<rootDir>/{src,devserver,config,bench}/**/*.test.{ts,tsx}', '<rootDir>/*.test.ts'],
+/**
+ * Unit and component tests: `*.test.ts(x)` next to the code they test. The phone adapters'
+ * tests (`*.native.test.ts`, and `*.android.test.ts` / `*.ios.test.ts` for one phone only) run
+ * in two projects of their own, under jest-expo's Android and iOS presets, so each sees the
+ * `Platform.OS` and module resolution of its phone; every other test runs once, as before.
+ */
+const shared = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|otplib|@otplib/.*|@noble/.*|@scure/.*|@notifee/.*|@react-native-firebase/.*))',
+  ],
+};
+
+const phone = (os) => ({
+  ...shared,
+  displayName: os,
+  preset: `jest-expo/${os}`,
+  testMatch: [`<rootDir>/{src/**/,}*.{native,${os}}.test.{ts,tsx}`],
+  // Jest applies no platform extension to a path that a package's "exports" names, as Metro
+  // does: without this the messaging client would load its web variant here.
+  moduleNameMapper: {
+    '^@react-native-firebase/app/dist/module/internal/nativeModule$': `<rootDir>/node_modules/@react-native-firebase/app/lib/internal/nativeModule.${os}.ts`,
+  },
+});
+
+module.exports = {
+  reporters: ['default', ['<rootDir>/scripts/summary_reporter.js', { name: 'unit' }]],
   // A cold transform cache (a fresh clone) makes the first loads of the app's module tree slow.
   testTimeout: 30000,
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|otplib|@otplib/.*|@noble/.*|@scure/.*))',
+  projects: [
+    {
+      ...shared,
+      displayName: 'unit',
+      preset: 'jest-expo',
+      testMatch: [
+        '<rootDir>/{src,devserver,config,bench}/**/*.test.{ts,tsx}',
+        '<rootDir>/*.test.ts',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.(native|android|ios)\\.test\\.tsx?$'],
+    },
+    phone('android'),
+    phone('ios'),
   ],
 };

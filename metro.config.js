@@ -1,13 +1,14 @@
-// Expo's Metro set-up, with one change for the web build.
+// Expo's Metro set-up, with one change: the icon set Paper asks for by itself.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// Paper's default icon pulls the MaterialCommunityIcons glyph map (186 KB) into the bundle,
-// although the app hands Paper MaterialIcons (`paperSettings` in src/core/paper_settings.tsx). On the web,
-// Paper's own few direct uses (a back arrow, a chip's check and close) get MaterialIcons too.
+// Paper's default icon pulls the MaterialCommunityIcons glyph map (186 KB) and its font (1.3 MB)
+// into every bundle, although the app hands Paper MaterialIcons (`paperSettings` in
+// src/core/paper_settings.tsx). Paper's own few direct uses (the back arrow on Android, a chip's
+// check and close) get MaterialIcons too, on every platform.
 const COMMUNITY_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
@@ -20,7 +21,6 @@ const resolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const next = resolve ?? context.resolveRequest;
   if (
-    platform === 'web' &&
     COMMUNITY_ICONS.has(moduleName) &&
     /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)
   ) {

@@ -1,4 +1,5 @@
-// The web bundle against a bare Expo + Paper app exported the same way, from this node_modules.
+// The web bundle against a bare Expo + Paper app exported the same way, from this node_modules;
+// the phones' bundles beside it, with the fonts each one carries.
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
+import { exportApp, webBundle, type PlatformBundle } from '../scripts/expo_export';
 import { figure } from './support/stats';
 import { atMost, type Row } from './support/table';
 
@@ -86,16 +88,31 @@ export default async function bundleBench(): Promise<Row[]> {
     // One export each: a build is deterministic, so there is no spread to measure.
     await exportWeb(ROOT, join(dir, 'app'));
     await exportWeb(bare, join(dir, 'bare-out'));
+    const phones = await exportApp(join(dir, 'phones'), ['android', 'ios']);
     const app = await scripts(join(dir, 'app'));
     const base = await scripts(join(dir, 'bare-out'));
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    const fonts = (b: PlatformBundle) =>
+      `fonts: ${b.fonts.map((f) => `${f.name} ${kb(f.bytes)}`).join(', ') || 'none'}`;
+    const sum = (b: PlatformBundle) => b.scripts.reduce((n, s) => n + s.bytes, 0);
+    const phoneRow = (os: 'android' | 'ios'): Row => {
+      const b = phones.bundles[os]!;
+      return {
+        figure: `${os} bundle (Hermes bytecode), bytes`,
+        unit: 'KB',
+        value: figure([sum(b)]),
+        note: `${(sum(b) / app.all).toFixed(2)}× the web's scripts (all chunks); ${fonts(b)}`,
+      };
+    };
     return [
       {
         figure: 'web bundle (scripts of the first page) ÷ a bare Expo + Paper app, raw',
         ...atMost(0.75),
         value: figure([app.raw / base.raw]),
-        note: `${kb(app.raw)} vs ${kb(base.raw)}; gzip ${(app.gzip / base.gzip).toFixed(2)}× (${kb(app.gzip)} vs ${kb(base.gzip)}); all chunks ${kb(app.all)}`,
+        note: `${kb(app.raw)} vs ${kb(base.raw)}; gzip ${(app.gzip / base.gzip).toFixed(2)}× (${kb(app.gzip)} vs ${kb(base.gzip)}); all chunks ${kb(app.all)}; ${fonts(await webBundle(join(dir, 'app')))}`,
       },
+      phoneRow('android'),
+      phoneRow('ios'),
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -30,8 +30,9 @@ async function main() {
   }
   console.log(`Median and spread of ${ROUNDS} rounds; ratios measured side by side in this run.`);
   printTable(rows);
-  const missed = rows.filter((r) => !r.meets(r.value.median)).length;
-  console.log(`${rows.length - missed} of ${rows.length} targets met.`);
+  const targeted = rows.filter((r) => r.meets);
+  const missed = targeted.filter((r) => !r.meets!(r.value.median)).length;
+  console.log(`${targeted.length - missed} of ${targeted.length} targets met.`);
   if (failed.length > 0) {
     console.log(`Failed to run: ${failed.join(', ')}.`);
     process.exitCode = 1;

@@ -2,12 +2,12 @@ import type { Figure } from './stats';
 
 export interface Row {
   figure: string;
-  /** The target as printed, and whether a median meets it. */
-  target: string;
-  meets: (median: number) => boolean;
+  /** The target as printed, and whether a median meets it; a figure shown for information has neither. */
+  target?: string;
+  meets?: (median: number) => boolean;
   value: Figure;
   /** How a value is printed: a ratio by default. */
-  unit?: 'x' | 'ms';
+  unit?: 'x' | 'ms' | 'KB';
   /** A note printed after the value (the milliseconds behind a ratio, say). */
   note?: string;
 }
@@ -17,7 +17,8 @@ export const atMost = (limit: number, shown = `≤ ${limit}×`) => ({
   meets: (m: number) => m <= limit,
 });
 
-function show(v: number, unit: 'x' | 'ms'): string {
+function show(v: number, unit: 'x' | 'ms' | 'KB'): string {
+  if (unit === 'KB') return `${(v / 1024).toFixed(0)} KB`;
   const digits = v >= 100 ? 0 : v >= 10 ? 1 : v >= 1 ? 2 : 3;
   return unit === 'x' ? `${v.toFixed(digits)}×` : `${v.toFixed(digits)} ms`;
 }
@@ -28,10 +29,10 @@ export function printTable(rows: Row[]): void {
     const { median, min, max } = r.value;
     return [
       r.figure,
-      r.target,
+      r.target ?? '—',
       show(median, unit),
       `${show(min, unit)} – ${show(max, unit)}`,
-      r.meets(median) ? 'met' : 'NOT met',
+      r.meets ? (r.meets(median) ? 'met' : 'NOT met') : '',
       r.note ?? '',
     ];
   });

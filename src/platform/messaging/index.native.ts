@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+import notifee, { AuthorizationStatus as NotificationStatus } from '@notifee/react-native';
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
@@ -29,6 +31,12 @@ function toRemoteMessage(m: NativeMessage): RemoteMessage {
   };
 }
 
+const notificationAnswers: Record<number, PermissionAnswer> = {
+  [NotificationStatus.AUTHORIZED]: 'granted',
+  [NotificationStatus.PROVISIONAL]: 'provisional',
+  [NotificationStatus.DENIED]: 'denied',
+};
+
 export const messaging = {
   async initializeApp(options) {
     // The default app is normally created natively from the platform's configuration file;
@@ -36,6 +44,13 @@ export const messaging = {
     if (getApps().length === 0) await initializeApp(options);
   },
   async requestPermission(request) {
+    if (Platform.OS === 'android') {
+      // The messaging client answers "authorized" on Android without asking anyone. From
+      // Android 13 on, posting a notification needs the runtime permission POST_NOTIFICATIONS,
+      // which the notification library asks the user for (earlier versions answer at once).
+      const { authorizationStatus } = await notifee.requestPermission();
+      return notificationAnswers[authorizationStatus] ?? 'not-determined';
+    }
     const status = await requestPermission(getMessaging(), request);
     const answers: Record<number, PermissionAnswer> = {
       [AuthorizationStatus.AUTHORIZED]: 'granted',

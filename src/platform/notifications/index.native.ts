@@ -15,10 +15,16 @@ export const notifications = {
   async initialize(s) {
     settings = s;
     if (Platform.OS === 'ios') {
+      // Notifee asks for car-play authorisation too unless told not to: only alert, sound and
+      // badge are wanted.
       await notifee.requestPermission({
         alert: s.ios.requestAlertPermission,
         sound: s.ios.requestSoundPermission,
         badge: s.ios.requestBadgePermission,
+        carPlay: false,
+        provisional: false,
+        criticalAlert: false,
+        announcement: false,
       });
     }
   },

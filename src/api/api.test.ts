@@ -641,6 +641,53 @@ describe('answers read as strict UTF-8', () => {
   });
 });
 
+// A server may quote back what it was sent in any spelling; the log must hold none of them.
+describe('a server that echoes the secrets it was sent', () => {
+  beforeEach(() => {
+    globals.setApiURL(`${origin}/api`);
+    globals.setLoginResponse(earlier);
+  });
+  const password = 'Şifre "1" \\ +&=SECRET/é';
+  const hex = (n: number, width: number) => n.toString(16).toUpperCase().padStart(width, '0');
+  const spellings = (s: string): [string, string][] => [
+    ['bare', s],
+    ['quoted', `"${s}"`],
+    ['single-quoted', `'${s}'`],
+    ['JSON-escaped', JSON.stringify(s).slice(1, -1)],
+    ['every character a \\u escape', [...s].map((c) => `\\u${hex(c.charCodeAt(0), 4)}`).join('')],
+    ['percent-encoded', encodeURIComponent(s)],
+    [
+      'every byte percent-encoded, in lower case',
+      [...Buffer.from(s, 'utf8')].map((b) => `%${hex(b, 2).toLowerCase()}`).join(''),
+    ],
+    ['form-encoded', new URLSearchParams({ p: s }).toString().slice(2)],
+    ['inside a JSON string', JSON.stringify(JSON.stringify({ Message: `wrong: ${s}` }))],
+  ];
+  const leaks = (s: string) =>
+    logs.filter((line) => spellings(s).some(([, spelled]) => line.includes(spelled)));
+
+  it.each(spellings(password))('a sign-in refusal quoting the password %s', async (_n, echo) => {
+    answers.push(
+      json(401, `Password ${echo} is wrong`),
+      json(200, { Success: false, Message: `Password ${echo} is wrong`, Code: '30' }),
+    );
+    for (let i = 0; i < 2; i++)
+      await expect(api.login('OTEL', 'ali', password)).rejects.toBeInstanceOf(ApiError);
+    expect(logs.length).toBeGreaterThan(3);
+    expect(leaks(password)).toEqual([]);
+  });
+
+  it.each([...spellings('tok-SECRET-old'), ...spellings('dev-SECRET')])(
+    'an Execute refusal quoting a token %s',
+    async (_n, echo) => {
+      answers.push({ status: 500, body: `LoginToken=${echo}; TOKEN ${echo} unknown` });
+      await expect(execute(['Parameters', setToken('dev-SECRET')])()).rejects.toThrow(echo);
+      expect(logs).toHaveLength(2);
+      expect([...leaks('tok-SECRET-old'), ...leaks('dev-SECRET')]).toEqual([]);
+    },
+  );
+});
+
 // Runs last: everything the client logged in this file, against every secret it handled.
 it('never logged a secret value', () => {
   expect(logged.length).toBeGreaterThan(cases.length);

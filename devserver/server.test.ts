@@ -256,6 +256,12 @@ describe('the requests it keeps', () => {
     expect(JSON.parse(dev.requests[0].body)).toMatchObject(kept);
   });
 
+  it('hold a body without a password byte for byte', async () => {
+    const body = '{ "LoginToken": "tok", "n": 1.0, "big": 12345678901234567890 }';
+    await send('POST', '/api', body);
+    expect(dev.requests.map((r) => r.body)).toEqual([body]);
+  });
+
   it('hold a body that is not JSON only as its size and type', async () => {
     const form = new URLSearchParams({ Usercode: 'demo', Password: password }).toString();
     await send('POST', '/api/Login', form, { 'Content-Type': 'application/x-www-form-urlencoded' });

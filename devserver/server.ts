@@ -197,12 +197,17 @@ function withoutPasswords(v: unknown): unknown {
  */
 function keptBody(req: IncomingMessage, body: Buffer): string {
   if (body.length === 0) return '';
+  const text = body.toString('utf8');
+  let parsed: unknown;
   try {
-    return JSON.stringify(withoutPasswords(JSON.parse(body.toString('utf8'))));
+    parsed = JSON.parse(text);
   } catch {
     const type = req.headers['content-type'] ?? 'no content type';
     return `(${body.length} bytes, ${type}, not JSON: not kept)`;
   }
+  // Written again only where a password was masked: tests compare the rest byte for byte.
+  const masked = JSON.stringify(withoutPasswords(parsed));
+  return masked === JSON.stringify(parsed) ? text : masked;
 }
 
 /** The data map of a push: text keys to text values, as the messaging client hands them over. */

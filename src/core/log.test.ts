@@ -165,6 +165,10 @@ describe('the mask by value', () => {
     ['a value of four characters', 'pin 1234 wrong', ['1234'], 'pin *** wrong'],
     // A value beside the mask could make the mask and the text after it spell another value.
     ['until no value is left', 'abcdz', ['abcd', '***z'], '***'],
+    // A stray character right before a spelling takes the value's first character along.
+    ['after a stray backslash', 'dir C:\\form\\nfeed x', ['form\nfeed'], 'dir C:\\*** x'],
+    ['after a stray backslash, escaped', 'a \\\\u0022quoted\\" b', ['"quoted"'], 'a *** b'],
+    ['after a stray percent sign', 'p=%b2%0Aabcd q', ['2\nabcd'], 'p=%b*** q'],
     ['nothing else', 'Login Success', ['tok-4711'], 'Login Success'],
     // The empty text reveals nothing, and masking it would mask everything.
     ['the empty value is no value', 'Login Success', [''], 'Login Success'],

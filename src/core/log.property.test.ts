@@ -309,11 +309,11 @@ describe('the log on generated secrets echoed in generated answers', () => {
     knownSecrets.clear();
   });
 
-  it('no spelling of a secret, one spelling or two over each other, is ever logged', () => {
+  it('no spelling of a secret, up to three spellings over each other, is ever logged', () => {
     fc.assert(
       fc.property(
         secret(1),
-        fc.array(spelling, { minLength: 1, maxLength: Number(process.env.MASK_CHAIN ?? 2) }),
+        fc.array(spelling, { minLength: 1, maxLength: 3 }),
         filler,
         fc.constantFrom(' ', ':', '=', '"', "'", '{', ',', '/', '('),
         filler,
@@ -340,7 +340,7 @@ describe('the log on generated secrets echoed in generated answers', () => {
           }
         },
       ),
-      { numRuns: Number(process.env.MASK_RUNS ?? 600) },
+      { numRuns: 600 },
     );
   });
 

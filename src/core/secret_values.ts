@@ -54,7 +54,8 @@ export class SecretValues {
   }
 
   add(value: string): void {
-    if (value === '') return;
+    // Every Execute sends the same login token again: nothing to do then.
+    if (value === '' || this.values[this.values.length - 1] === value) return;
     const values = this.values.filter((v) => v !== value);
     values.push(value);
     this.values = values.slice(-MOST_VALUES);

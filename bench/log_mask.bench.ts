@@ -1,7 +1,7 @@
 // The log mask runs on the UI thread for every line, so its time must grow with the line's
 // length and no faster, whatever the line holds. Each shape is masked at n and at 8n
 // characters; a ratio near 8 is linear, near 64 would be quadratic.
-import { maskSecrets } from '../src/core/log';
+import { maskSecrets, SecretValues } from '../src/core/log';
 
 const RUNS = 5;
 
@@ -45,13 +45,44 @@ const shapes: [string, (n: number) => string][] = [
   ],
 ];
 
+// With secret values known, every line is also read in its decoded readings: lines that hold
+// many layers of several spellings, values almost found, values found everywhere.
+const password = 'Şifre "1" \\ +&=x';
+const known = new SecretValues(['tok-7f3a9c1e5b', password]);
+const spelled = [
+  password,
+  JSON.stringify(password).slice(1, -1),
+  encodeURIComponent(password),
+  JSON.stringify(JSON.stringify(password)),
+].join(' ');
+const valueShapes: [string, (n: number) => string][] = [
+  ['percent encoding nested without end', (n) => `TOKEN=%${'25'.repeat(n / 2)}41`],
+  ['escapes of every kind, mixed', (n) => '\\\\%2525&amp;amp;Ã§'.repeat(n / 20)],
+  ['a value almost found everywhere', (n) => 'tok-7f3a9c1e5 '.repeat(n / 14)],
+  ['a value echoed in four spellings', (n) => `${spelled} `.repeat(n / (spelled.length + 1))],
+];
+
 export default async function bench(): Promise<void> {
   const n = 100_000;
-  for (const [name, line] of shapes) {
+  const rows: [string, (n: number) => string, SecretValues | undefined][] = [
+    ...shapes.map(([name, line]): [string, (n: number) => string, undefined] => [
+      name,
+      line,
+      undefined,
+    ]),
+    ...[...shapes, ...valueShapes].map(
+      ([name, line]): [string, (n: number) => string, SecretValues] => [
+        `values known, ${name}`,
+        line,
+        known,
+      ],
+    ),
+  ];
+  for (const [name, line, values] of rows) {
     const small = line(n);
     const large = line(8 * n);
-    const a = median(() => maskSecrets(small));
-    const b = median(() => maskSecrets(large));
+    const a = median(() => maskSecrets(small, values));
+    const b = median(() => maskSecrets(large, values));
     console.log(
       `mask, ${name}: ${a.toFixed(2)} ms at ${small.length} chars, ${b.toFixed(2)} ms at ${large.length} chars: ratio ${(b / a).toFixed(1)} for 8x the length`,
     );

@@ -45,9 +45,10 @@ function send(
   path: string,
   body?: string | Buffer,
   headers: Record<string, string> = { 'Content-Type': 'application/json' },
+  to: DevServer = dev,
 ): Promise<Answer> {
   return new Promise((ok, fail) => {
-    const req = request(`${dev.url}${path}`, { method, headers, agent: false }, (res) => {
+    const req = request(`${to.url}${path}`, { method, headers, agent: false }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
@@ -196,6 +197,77 @@ describe('the console', () => {
     expect(logLines[0]).toBe(
       'POST /api/Login (10 bytes, application/x-www-form-urlencoded, not JSON: not shown)',
     );
+  });
+});
+
+describe('the requests it keeps', () => {
+  const login = (password: unknown, extra: object = {}) =>
+    JSON.stringify({
+      Action: 'Login',
+      Tenant: 'DEMO',
+      Usercode: 'demo',
+      Password: password,
+      ...extra,
+    });
+  const password = 'Gizli+Şifre&1=2';
+
+  it('are none without the test endpoints', async () => {
+    const plain = createDevServer({ backend: demoBackend(), log: () => undefined });
+    await plain.listen(0);
+    try {
+      const json = { 'Content-Type': 'application/json' };
+      expect((await send('POST', '/api/Login', login(DEFAULT_PASSWORD), json, plain)).status).toBe(
+        200,
+      );
+      await send('POST', '/api', '{"Action":"Execute"}', json, plain);
+      expect(plain.requests).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    ['a sign-in', login(password), { Action: 'Login', Password: '***', Usercode: 'demo' }],
+    [
+      'passwords in any case, at any depth, in JSON inside a string',
+      JSON.stringify({
+        password,
+        Parameters: { list: [{ PASSWORD: password }] },
+        Inner: JSON.stringify({ Password: password, Code: 1 }),
+      }),
+      {
+        password: '***',
+        Parameters: { list: [{ PASSWORD: '***' }] },
+        Inner: JSON.stringify({ Password: '***', Code: 1 }),
+      },
+    ],
+    // Journeys read the session and the device token back from what was sent.
+    [
+      'an Execute, its tokens kept',
+      JSON.stringify({ LoginToken: 'tok', Parameters: { TOKEN: 'web-t' } }),
+      { LoginToken: 'tok', Parameters: { TOKEN: 'web-t' } },
+    ],
+  ])('hold %s with its passwords masked', async (_name, body, kept) => {
+    await send('POST', '/api/Login', body);
+    const answer = await send('GET', '/__test/requests');
+    expect(answer.text).not.toContain('Gizli');
+    expect(dev.requests).toHaveLength(1);
+    expect(dev.requests[0].path).toBe('/api/Login');
+    expect(JSON.parse(dev.requests[0].body)).toMatchObject(kept);
+  });
+
+  it('hold a body without a password byte for byte', async () => {
+    const body = '{ "LoginToken": "tok", "n": 1.0, "big": 12345678901234567890 }';
+    await send('POST', '/api', body);
+    expect(dev.requests.map((r) => r.body)).toEqual([body]);
+  });
+
+  it('hold a body that is not JSON only as its size and type', async () => {
+    const form = new URLSearchParams({ Usercode: 'demo', Password: password }).toString();
+    await send('POST', '/api/Login', form, { 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(dev.requests.map((r) => r.body)).toEqual([
+      `(${form.length} bytes, application/x-www-form-urlencoded, not JSON: not kept)`,
+    ]);
   });
 });
 

@@ -58,6 +58,7 @@ export interface DevServer {
   server: Server;
   relay: Relay;
   backend?: Backend;
+  /** The /api requests, kept only with the test endpoints on, their passwords masked. */
   requests: RecordedRequest[];
   /** The origin, e.g. http://127.0.0.1:8787, once listening. */
   url: string;
@@ -165,6 +166,48 @@ function loggedBody(req: IncomingMessage, body: Buffer): string {
     const type = req.headers['content-type'] ?? 'no content type';
     return `(${body.length} bytes, ${type}, not JSON: not shown)`;
   }
+}
+
+/** A copy of a JSON value with every password (any case, any depth, in JSON in strings) masked. */
+function withoutPasswords(v: unknown): unknown {
+  if (typeof v === 'string') {
+    if (!/^\s*[[{]/.test(v)) return v;
+    try {
+      const inner: unknown = JSON.parse(v);
+      const masked = withoutPasswords(inner);
+      return JSON.stringify(masked) === JSON.stringify(inner) ? v : JSON.stringify(masked);
+    } catch {
+      return v;
+    }
+  }
+  if (Array.isArray(v)) return v.map(withoutPasswords);
+  if (!v || typeof v !== 'object') return v;
+  return Object.fromEntries(
+    Object.entries(v).map(([k, x]) => [
+      k,
+      k.toLowerCase() === 'password' ? MASK : withoutPasswords(x),
+    ]),
+  );
+}
+
+/**
+ * What the test endpoints keep of a request body: JSON with its passwords masked (journeys read
+ * the session and device tokens back, never a password); any other body only by its size and
+ * type, since nothing tells where its password is.
+ */
+function keptBody(req: IncomingMessage, body: Buffer): string {
+  if (body.length === 0) return '';
+  const text = body.toString('utf8');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    const type = req.headers['content-type'] ?? 'no content type';
+    return `(${body.length} bytes, ${type}, not JSON: not kept)`;
+  }
+  // Written again only where a password was masked: tests compare the rest byte for byte.
+  const masked = JSON.stringify(withoutPasswords(parsed));
+  return masked === JSON.stringify(parsed) ? text : masked;
 }
 
 /** The data map of a push: text keys to text values, as the messaging client hands them over. */
@@ -280,12 +323,14 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
     const path = url.pathname;
     if (path === '/api' || path.startsWith('/api/')) {
       const body = await readBody(req);
-      requests.push({
-        method: req.method ?? '',
-        path,
-        headers: req.headers,
-        body: body.toString('utf8'),
-      });
+      // Only the test endpoints read them back: a devserver without them keeps no request.
+      if (options.testEndpoints)
+        requests.push({
+          method: req.method ?? '',
+          path,
+          headers: req.headers,
+          body: keptBody(req, body),
+        });
       log(`${req.method} ${path} ${loggedBody(req, body)}`);
       if (!backend) return text(res, 503, 'No back end configured');
       return backend.handle(

@@ -58,6 +58,23 @@ test('a push appears at the bottom and as a system notification; a tap reads it 
   expect(errors).toEqual([]);
 });
 
+test('a link with user information and control characters shows and opens without them', async () => {
+  const clean = `${journey.dev.url}/__test/room-7`;
+  const link = clean.replace('://', '://user:secret@good.example@').replace('room', 'ro\u0007om');
+  const { page, errors } = await signedIn(journey.browser, journey.dev, {
+    inbox: [{ title: 'Oda 7', clickURL: link }],
+  });
+  const row = rowOf(page, 'Oda 7');
+  await row.waitFor();
+  await page.getByText(clean, { exact: true }).waitFor();
+  expect(await row.innerText()).not.toMatch(/secret|good\.example|user/);
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), row.click()]);
+  await tab.waitForURL(clean);
+  expect(tab.url()).toBe(clean);
+  await tab.close();
+  expect(errors).toEqual([]);
+});
+
 test('the list opens at the newest and, scrolled up, does not jump when a push arrives', async () => {
   const inbox = Array.from({ length: 200 }, (_, i) => ({ title: `Kayıt ${i}` }));
   const { page } = await signedIn(journey.browser, journey.dev, { inbox });

@@ -48,10 +48,11 @@ test('DEMO/demo with remember-me: two requests, the inbox; a reload signs in by 
   await inboxShown(page);
   const sent = backEndRequests(journey.dev);
   expect(sent.map((r) => r.path)).toEqual(['/api/Login', '/api']);
+  // The devserver keeps passwords masked; the sign-in succeeding shows the right one was sent.
   expect(sent[0].body).toEqual({
     Action: 'Login',
     Usercode: 'demo',
-    Password: DEMO_PASSWORD,
+    Password: '***',
     Tenant: 'DEMO',
   });
   expect(sent[1].body).toMatchObject({

@@ -4,9 +4,18 @@ import type { Answer } from './transport';
 
 export type Charset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
 
-// The IANA names and aliases of the three character sets a sign-in answer may name.
+// The IANA names and aliases of the three character sets a sign-in answer may name, and every
+// label that the encoding standard browsers follow gives for UTF-8.
 const CHARSETS = new Map<string, Charset>([
-  ...['utf-8', 'csutf8'].map((n) => [n, 'UTF-8'] as const),
+  ...[
+    'utf-8',
+    'csutf8',
+    'utf8',
+    'unicode-1-1-utf-8',
+    'unicode11utf8',
+    'unicode20utf8',
+    'x-unicode20utf8',
+  ].map((n) => [n, 'UTF-8'] as const),
   ...[
     'iso-8859-1',
     'iso_8859-1',
@@ -33,15 +42,22 @@ const CHARSETS = new Map<string, Charset>([
   ].map((n) => [n, 'US-ASCII'] as const),
 ]);
 
+// application/json, text/json and the structured types application/<name>+json.
+const JSON_TYPE = /^(?:application\/json|text\/json|application\/[^\s/;]+\+json)$/;
+
 /**
- * The character set a Content-Type names. JSON is UTF-8 by its own standard, so
- * application/json without a charset is UTF-8; any other type without one, and every
- * charset this app does not know, is ISO-8859-1.
+ * The character set a Content-Type names, its label compared without regard to case or the
+ * blanks around it. JSON is UTF-8 by its own standard, so a JSON media type without a charset
+ * is UTF-8; any other type without one, and every charset this app does not know, is
+ * ISO-8859-1.
  */
 export function charsetOf(contentType: string | null): Charset {
   const m = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
-  if (!m && /^\s*application\/json\s*(?:;|$)/i.test(contentType ?? '')) return 'UTF-8';
-  return CHARSETS.get((m?.[1] ?? m?.[2] ?? '').toLowerCase()) ?? 'ISO-8859-1';
+  if (!m) {
+    const type = /^\s*([^;\s]*)\s*(?:;|$)/.exec(contentType ?? '')?.[1] ?? '';
+    return JSON_TYPE.test(type.toLowerCase()) ? 'UTF-8' : 'ISO-8859-1';
+  }
+  return CHARSETS.get((m[1] ?? m[2] ?? '').trim().toLowerCase()) ?? 'ISO-8859-1';
 }
 
 /**

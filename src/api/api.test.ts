@@ -293,11 +293,33 @@ const cases: Case[] = [
     call: login(),
     answer: {
       status: 404,
-      headers: { 'Content-Type': 'text/json' },
+      headers: { 'Content-Type': 'text/plain' },
       body: Buffer.from(JSON.stringify('ş'), 'utf8'),
     },
     sent: loginSent(fourMembers),
     failure: 'Å\u009f',
+  },
+  {
+    name: 'Login answer of type text/json without a charset is read as UTF-8',
+    kind: 'refused',
+    status: 404,
+    call: login(),
+    answer: {
+      status: 404,
+      headers: { 'Content-Type': 'text/json' },
+      body: Buffer.from(JSON.stringify('Kullanıcı bulunamadı'), 'utf8'),
+    },
+    sent: loginSent(fourMembers),
+    failure: 'Kullanıcı bulunamadı',
+  },
+  {
+    name: 'Login answer named charset=utf8 is read as UTF-8',
+    kind: 'refused',
+    status: 403,
+    call: login(),
+    answer: json(403, { Success: false, Message: 'Şifre yanlış' }, 'utf8'),
+    sent: loginSent(fourMembers),
+    failure: '{Success: false, Message: Şifre yanlış}',
   },
   {
     name: 'Login answer named US-ASCII with a byte above 127 fails',
@@ -592,7 +614,28 @@ it.each([
   ['text/plain; format=x; CHARSET=us-ascii', 'US-ASCII'],
   ['text/plain; charset=latin1', 'ISO-8859-1'],
   ['text/plain; charset=windows-1254', 'ISO-8859-1'],
-  ['text/plain; charset=utf8', 'ISO-8859-1'],
+  // Every label of UTF-8 in the encoding standard browsers follow, in any case, blanks around.
+  ['text/plain; charset=utf8', 'UTF-8'],
+  ['text/plain; charset=UTF8', 'UTF-8'],
+  ['text/plain; charset=unicode-1-1-utf-8', 'UTF-8'],
+  ['text/plain; charset=Unicode11UTF8', 'UTF-8'],
+  ['text/plain; charset=unicode20utf8', 'UTF-8'],
+  ['text/plain; charset=x-unicode20utf8', 'UTF-8'],
+  ['text/plain; charset=" utf-8 "', 'UTF-8'],
+  ['text/plain; charset=csUTF8', 'UTF-8'],
+  ['text/plain; charset=utf-16', 'ISO-8859-1'],
+  // JSON types without a charset are UTF-8, as JSON's own standard says.
+  ['text/json', 'UTF-8'],
+  ['TEXT/JSON; x=1', 'UTF-8'],
+  ['application/problem+json', 'UTF-8'],
+  ['application/vnd.norvane.v1+json ; q=1', 'UTF-8'],
+  ['application/vnd.a+b+json', 'UTF-8'],
+  ['application/problem+json; charset=latin1', 'ISO-8859-1'],
+  ['text/plain', 'ISO-8859-1'],
+  ['text/html; x=application/json', 'ISO-8859-1'],
+  ['application/+json', 'ISO-8859-1'],
+  ['text/x+json', 'ISO-8859-1'],
+  ['application/jsonp', 'ISO-8859-1'],
 ])('charsetOf(%p) is %s', (contentType, charset) => {
   expect(charsetOf(contentType)).toBe(charset);
 });
@@ -639,6 +682,53 @@ describe('answers read as strict UTF-8', () => {
       ['charset', "The server's answer (status 500) is not valid UTF-8 text."],
     ]);
   });
+});
+
+// A server may quote back what it was sent in any spelling; the log must hold none of them.
+describe('a server that echoes the secrets it was sent', () => {
+  beforeEach(() => {
+    globals.setApiURL(`${origin}/api`);
+    globals.setLoginResponse(earlier);
+  });
+  const password = 'Şifre "1" \\ +&=SECRET/é';
+  const hex = (n: number, width: number) => n.toString(16).toUpperCase().padStart(width, '0');
+  const spellings = (s: string): [string, string][] => [
+    ['bare', s],
+    ['quoted', `"${s}"`],
+    ['single-quoted', `'${s}'`],
+    ['JSON-escaped', JSON.stringify(s).slice(1, -1)],
+    ['every character a \\u escape', [...s].map((c) => `\\u${hex(c.charCodeAt(0), 4)}`).join('')],
+    ['percent-encoded', encodeURIComponent(s)],
+    [
+      'every byte percent-encoded, in lower case',
+      [...Buffer.from(s, 'utf8')].map((b) => `%${hex(b, 2).toLowerCase()}`).join(''),
+    ],
+    ['form-encoded', new URLSearchParams({ p: s }).toString().slice(2)],
+    ['inside a JSON string', JSON.stringify(JSON.stringify({ Message: `wrong: ${s}` }))],
+  ];
+  const leaks = (s: string) =>
+    logs.filter((line) => spellings(s).some(([, spelled]) => line.includes(spelled)));
+
+  it.each(spellings(password))('a sign-in refusal quoting the password %s', async (_n, echo) => {
+    answers.push(
+      json(401, `Password ${echo} is wrong`),
+      json(200, { Success: false, Message: `Password ${echo} is wrong`, Code: '30' }),
+    );
+    for (let i = 0; i < 2; i++)
+      await expect(api.login('OTEL', 'ali', password)).rejects.toBeInstanceOf(ApiError);
+    expect(logs.length).toBeGreaterThan(3);
+    expect(leaks(password)).toEqual([]);
+  });
+
+  it.each([...spellings('tok-SECRET-old'), ...spellings('dev-SECRET')])(
+    'an Execute refusal quoting a token %s',
+    async (_n, echo) => {
+      answers.push({ status: 500, body: `LoginToken=${echo}; TOKEN ${echo} unknown` });
+      await expect(execute(['Parameters', setToken('dev-SECRET')])()).rejects.toThrow(echo);
+      expect(logs).toHaveLength(2);
+      expect([...leaks('tok-SECRET-old'), ...leaks('dev-SECRET')]).toEqual([]);
+    },
+  );
 });
 
 // Runs last: everything the client logged in this file, against every secret it handled.

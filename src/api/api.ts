@@ -7,7 +7,7 @@ import {
   type JsonSyntaxError,
   type JsonValue,
 } from '../core/json';
-import { log, secretsReplaced } from '../core/log';
+import { log, rememberSecretsOf, secretsReplaced } from '../core/log';
 import { answerText, charsetOf } from './answer_text';
 import { ApiError } from './api_error';
 import { ExecuteResponse, LoginResponse } from './models';
@@ -114,8 +114,12 @@ export class Api {
   }
 }
 
-/** The base URL and the body, logged from a copy whose secret values are replaced. */
+/**
+ * The base URL and the body, logged from a copy whose secret values are replaced. The values
+ * themselves are kept first, so a server that quotes them back is masked in every later line.
+ */
 function logRequest(base: string, body: JsonObject): void {
+  rememberSecretsOf(body);
   log(`${base}${writeJson(secretsReplaced(body))}`);
 }
 
@@ -173,9 +177,12 @@ function displayNumber(n: JsonNumber): string {
   return mantissa.includes('.') ? s : `${mantissa}.0${s.slice(mantissa.length)}`;
 }
 
+/** The parsed answer; the secret values it carries (a login token, a QR address) are kept. */
 function readJson(text: string, status: number): JsonValue {
   try {
-    return parseJson(text);
+    const value = parseJson(text);
+    rememberSecretsOf(value);
+    return value;
   } catch (e) {
     const reason = (e as JsonSyntaxError).reason ?? String(e);
     throw new ApiError(

@@ -2,7 +2,16 @@ import * as fc from 'fast-check';
 
 import { displayForm } from '../api/api';
 import { JsonNumber, JsonObject, parseJson, type JsonValue } from './json';
-import { MASK, SECRET_KEYS, maskSecrets } from './log';
+import {
+  MASK,
+  SECRET_KEYS,
+  SHORTEST_MASKED,
+  SecretValues,
+  knownSecrets,
+  log,
+  maskSecrets,
+  rememberSecret,
+} from './log';
 
 // Answers and request bodies with secret members at any depth, written in every spelling a
 // server may use: escaped or lower-case member names, \u0022 for quotes in JSON inside JSON
@@ -227,6 +236,132 @@ describe('maskSecrets on generated secrets', () => {
           expect(maskSecrets(line)).not.toContain(MARK);
       }),
       { numRuns: 400 },
+    );
+  });
+});
+
+// The mask by value: the client knows the secrets it sent, and a server may quote one back in
+// any spelling, also one spelling over another (percent-encoded, then inside a JSON string).
+describe('the log on generated secrets echoed in generated answers', () => {
+  // Secrets of any characters but "*" (a secret made of the mask's own character cannot be told
+  // from the mask) and lone surrogates (no server can percent-encode those).
+  const secretChar = fc.oneof(
+    fc.constantFrom('"', "'", '\\', '%', '+', ' ', '&', ';', '/', '{', '}', ':', ',', '=', '#'),
+    fc.constantFrom('\n', '\t', '\u0001', 'ş', 'İ', 'é', '€', '😀', 'u', 'x', '2', 'A', 'f'),
+    fc.string({ unit: 'grapheme-ascii', minLength: 1, maxLength: 1 }).filter((c) => c !== '*'),
+  );
+  const secret = (minLength: number) =>
+    fc.array(secretChar, { minLength, maxLength: 16 }).map((cs) => cs.join(''));
+
+  const hex = (n: number, width: number, lower: boolean) => {
+    const h = n.toString(16).padStart(width, '0');
+    return lower ? h : h.toUpperCase();
+  };
+  const utf8 = (s: string) => [...Buffer.from(s, 'utf8')];
+  // One spelling each; the seed picks among a spelling's own variants.
+  const spellings: [string, (s: string, pick: (n: number) => number) => string][] = [
+    ['bare', (s) => s],
+    ['quoted', (s) => `"${s}"`],
+    ['single-quoted', (s) => `'${s}'`],
+    ['JSON-escaped', (s) => JSON.stringify(s).slice(1, -1)],
+    ['JSON-escaped, some as \\u', (s, pick) => stringOf(s, pick).slice(1, -1)],
+    ['percent-encoded', (s) => encodeURIComponent(s)],
+    [
+      'every byte percent-encoded',
+      (s, pick) =>
+        utf8(s)
+          .map((b) => `%${hex(b, 2, pick(2) === 0)}`)
+          .join(''),
+    ],
+    ['form-encoded', (s) => new URLSearchParams({ p: s }).toString().slice(2)],
+    [
+      'inside a JSON string',
+      (s, pick) => stringOf(JSON.stringify({ Message: `Şifre ${s} yanlış`, Code: '30' }), pick),
+    ],
+    ['JSON-escaped twice', (s) => JSON.stringify(JSON.stringify(s)).slice(2, -2)],
+    ['HTML-escaped', (s) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')],
+    ['UTF-8 read as Latin-1', (s) => Buffer.from(s, 'utf8').toString('latin1')],
+  ];
+  const spelling = fc.constantFrom(...spellings);
+  // What every spelling above gives for `s` with its first variant: none may be in a line.
+  const everySpelling = (s: string) => spellings.map(([, spell]) => spell(s, () => 0));
+
+  const filler = fc
+    .array(fc.constantFrom('"', '\\', '{', '}', ',', ':', ' ', 'ş', 'b', 'x', '/', '%', '&', ';'), {
+      maxLength: 10,
+    })
+    .map((p) => p.join(''));
+  // How the answer reaches the log: its text as it came, in a JSON answer the client writes
+  // again, and in the display form of that answer.
+  const lines = (answer: string): string[] => {
+    const json = JSON.stringify({ Success: false, Message: answer });
+    return [answer, `Failure: ${answer} (status 500)`, json, displayForm(parseJson(json))];
+  };
+
+  let logged: string[] = [];
+  beforeEach(() => {
+    knownSecrets.clear();
+    logged = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => logged.push(String(line)));
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    knownSecrets.clear();
+  });
+
+  it('no spelling of a secret, up to three spellings over each other, is ever logged', () => {
+    fc.assert(
+      fc.property(
+        secret(1),
+        fc.array(spelling, { minLength: 1, maxLength: 3 }),
+        filler,
+        fc.constantFrom(' ', ':', '=', '"', "'", '{', ',', '/', '('),
+        filler,
+        fc.integer(),
+        (s, chain, before, separator, after, seed) => {
+          knownSecrets.clear();
+          logged = [];
+          rememberSecret(s);
+          const pick = random(seed);
+          // Each spelling over the one before; every step on the way is a spelling of s too.
+          const steps = [s];
+          for (const [, spell] of chain) steps.push(spell(steps[steps.length - 1], pick));
+          // Something before the echo that starts no spelling of its own: a stray backslash,
+          // "%" or "&" right before it can take the start of a deeper spelling into one of its
+          // own, which the mask finds only one layer deep (see the example tests).
+          const answer = `${before}${separator}${steps[steps.length - 1]}${after}`;
+          for (const line of lines(answer)) log(line);
+          for (const line of logged) {
+            // A secret shorter than the shortest masked withholds the whole line.
+            if (s.length < SHORTEST_MASKED) expect(line).toBe(MASK);
+            for (const spelled of [...steps, ...everySpelling(s)])
+              if (line.includes(spelled))
+                throw new Error(`${JSON.stringify(spelled)} is in ${JSON.stringify(line)}`);
+          }
+        },
+      ),
+      { numRuns: 600 },
+    );
+  });
+
+  it('lines that hold none of the secrets are left as the mask by name leaves them', () => {
+    const noSecrets = new SecretValues();
+    fc.assert(
+      fc.property(
+        fc.array(
+          secret(SHORTEST_MASKED).map((s) => `Ω${s}`),
+          { minLength: 1, maxLength: 3 },
+        ),
+        filler,
+        filler,
+        (secrets, a, b) => {
+          // "Ω" has no spelling that the filler's characters could make.
+          const known = new SecretValues(secrets);
+          for (const line of lines(`${a} LoginToken: x ${b}`))
+            expect(maskSecrets(line, known)).toBe(maskSecrets(line, noSecrets));
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });

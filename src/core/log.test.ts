@@ -1,6 +1,16 @@
 import { displayForm } from '../api/api';
 import { parseJson, writeJson } from './json';
-import { MASK, SECRET_KEYS, log, maskSecrets, secretsReplaced } from './log';
+import {
+  MASK,
+  SECRET_KEYS,
+  SecretValues,
+  knownSecrets,
+  log,
+  maskSecrets,
+  rememberSecret,
+  rememberSecretsOf,
+  secretsReplaced,
+} from './log';
 
 describe('maskSecrets', () => {
   it.each([
@@ -133,4 +143,78 @@ it('secretsReplaced copies a value with every secret member masked, at any depth
     '{"Action":"Execute","Parameters":{"TOKEN":"***","list":[{"password":"***"}]},"LoginToken":"***"}',
   );
   expect(writeJson(body)).toBe(before);
+});
+
+describe('the mask by value', () => {
+  const masked = (line: string, ...values: string[]) => maskSecrets(line, new SecretValues(values));
+
+  it.each<[string, string, string[], string]>([
+    [
+      'a value quoted in a message',
+      'Token "tok-4711" expired',
+      ['tok-4711'],
+      'Token "***" expired',
+    ],
+    ['every place it stands', 'a=tok-4711&b=tok-4711', ['tok-4711'], 'a=***&b=***'],
+    ['overlapping places as one', 'xaaaaaay', ['aaaa'], 'x***y'],
+    ['two values side by side as one', 'x:tok-4711pw-9999:y', ['tok-4711', 'pw-9999'], 'x:***:y'],
+    ['percent-encoded, only the value', 'u?p=P%C3%A4ss%20w&q=1', ['Päss w'], 'u?p=***&q=1'],
+    ['a space written as a plus', 'p=my+pass+word', ['my pass word'], 'p=***'],
+    ['a JSON escape of it', '{"m":"bad \\"q\\\\w\\"e\\" x"}', ['"q\\w"e'], '{"m":"bad ***\\" x"}'],
+    // The value four characters or more; shorter ones withhold the line (below).
+    ['a value of four characters', 'pin 1234 wrong', ['1234'], 'pin *** wrong'],
+    // A value beside the mask could make the mask and the text after it spell another value.
+    ['until no value is left', 'abcdz', ['abcd', '***z'], '***'],
+    // A stray character right before a spelling takes the value's first character along.
+    ['after a stray backslash', 'dir C:\\form\\nfeed x', ['form\nfeed'], 'dir C:\\*** x'],
+    ['after a stray backslash, escaped', 'a \\\\u0022quoted\\" b', ['"quoted"'], 'a *** b'],
+    ['after a stray percent sign', 'p=%b2%0Aabcd q', ['2\nabcd'], 'p=%b*** q'],
+    ['nothing else', 'Login Success', ['tok-4711'], 'Login Success'],
+    // The empty text reveals nothing, and masking it would mask everything.
+    ['the empty value is no value', 'Login Success', [''], 'Login Success'],
+  ])('masks %s', (_name, line, values, expected) => {
+    expect(masked(line, ...values)).toBe(expected);
+  });
+
+  // Masking each "a" of a line would show a reader that the secret is "a".
+  it.each([['a'], ['ab'], ['x1!']])(
+    'withholds every line that holds the short value %j',
+    (value) => {
+      expect(masked(`http://h/api${value} is wrong`, value)).toBe(MASK);
+      expect(masked(`say %${value.charCodeAt(0).toString(16)}${value.slice(1)}`, value)).toBe(MASK);
+      expect(masked('Login Success', value === 'a' ? 'z' : value)).toBe('Login Success');
+    },
+  );
+
+  it('withholds a line spelled in more layers than it reads, in time in proportion to it', () => {
+    const line = `TOKEN=%${'25'.repeat(100_000)}41`;
+    expect(masked(line, 'tok-4711')).toBe(MASK);
+    expect(masked('TOKEN=%252541', 'tok-4711')).toBe('TOKEN=%252541');
+  });
+
+  it('the log keeps the values of secret members it is given, also in JSON in strings', () => {
+    knownSecrets.clear();
+    const answer = parseJson(
+      JSON.stringify({
+        Code: '20',
+        Message: JSON.stringify({ QrUrl: 'otpauth://totp/x?secret=ABCD', Code: 20 }),
+        TOKEN: 5551234,
+        list: [{ loginToken: ['tok-1', { a: 'tok-2' }], Success: false, Password: null }],
+      }),
+    );
+    rememberSecretsOf(answer);
+    rememberSecret('');
+    const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    log('qr otpauth://totp/x?secret=ABCD token 5551234 tok-1 tok-2 code 20 false null');
+    expect(spy).toHaveBeenCalledWith('qr *** token *** *** *** code 20 false null');
+    spy.mockRestore();
+    knownSecrets.clear();
+  });
+
+  it('keeps the newest values, so a process that signs in again and again stays bounded', () => {
+    const known = new SecretValues();
+    for (let i = 0; i < 100; i++) known.add(`token-${i}`);
+    expect(known.size).toBe(64);
+    expect(maskSecrets('token-99 token-36 token-35', known)).toBe('*** *** token-35');
+  });
 });

@@ -1,4 +1,7 @@
 import { ESCAPES, JsonObject, parseJson, type JsonValue } from './json';
+import { maskValues, SecretValues, secretValuesIn } from './secret_values';
+
+export { SecretValues, SHORTEST_MASKED } from './secret_values';
 
 /** Members whose values never reach the log. */
 export const SECRET_KEYS = ['Password', 'AuthCode', 'LoginToken', 'TOKEN', 'QrUrl'] as const;
@@ -8,10 +11,31 @@ export const MASK = '***';
 const SECRET_NAMES = new Set<string>(SECRET_KEYS.map((k) => k.toLowerCase()));
 const isSecretName = (name: string) => name.length <= 10 && SECRET_NAMES.has(name.toLowerCase());
 
+/** The secret values this process sent or received; every logged line is masked by them too. */
+export const knownSecrets = new SecretValues();
+
+/** Keeps a secret value the client sent or received, so no logged line shows it. */
+export function rememberSecret(value: string): void {
+  knownSecrets.add(value);
+}
+
+/** Keeps the value of every secret member of a body sent or an answer read, at any depth. */
+export function rememberSecretsOf(value: JsonValue): void {
+  secretValuesIn(value, isSecretName, rememberSecret);
+}
+
 /** The app's one console logger: every line passes through the mask. */
 export function log(text: unknown): void {
   // eslint-disable-next-line no-console
   console.log(maskSecrets(String(text)));
+}
+
+/**
+ * `text` as it may be logged: the value of every secret member masked (by the members' names),
+ * then every known secret value, in any spelling, wherever it stands (by value).
+ */
+export function maskSecrets(text: string, known: SecretValues = knownSecrets): string {
+  return maskValues(maskNames(text), known, MASK);
 }
 
 /** A copy of `value` in which every secret member's value is the mask, at any depth. */
@@ -30,7 +54,7 @@ export function secretsReplaced(value: JsonValue): JsonValue {
  * a string doubles the backslashes of the next, so a line of n characters has at most log2(n)
  * levels, and each level is read a constant number of times.
  */
-export function maskSecrets(text: string): string {
+function maskNames(text: string): string {
   if (!MAY_HOLD_SECRET.test(text)) return text;
   const masked = maskLevel(text, jsonRegions(text));
   // Outside valid JSON (the display form of an answer holds the answer's inner JSON text as the
@@ -38,7 +62,7 @@ export function maskSecrets(text: string): string {
   // where that reveals a secret, the resolved text is logged.
   const resolved = resolveOutsideJson(masked);
   if (resolved === masked) return masked;
-  const again = maskSecrets(resolved);
+  const again = maskNames(resolved);
   return again === resolved ? masked : again;
 }
 
@@ -98,7 +122,7 @@ function maskLevel(text: string, regions: [number, number][]): string {
  */
 function maskToBrace(text: string, done: string, at: number): string {
   const brace = text.lastIndexOf('}');
-  return brace < at ? `${done}${MASK}` : `${done}${MASK}${maskSecrets(text.slice(brace))}`;
+  return brace < at ? `${done}${MASK}` : `${done}${MASK}${maskNames(text.slice(brace))}`;
 }
 
 // Every spelling of a secret name holds the name itself (in some case) or a \u escape.
@@ -289,7 +313,7 @@ function maskStrings(text: string): string {
       at = text.indexOf('"', stop);
       continue;
     }
-    const masked = maskSecrets(content);
+    const masked = maskNames(content);
     if (masked !== content) {
       out += `${text.slice(from, at)}${JSON.stringify(masked)}`;
       from = end;

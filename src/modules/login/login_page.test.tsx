@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { demoBackend } from '../../../devserver/backend';
 import { DEFAULT_PASSWORD, DEFAULT_TOTP_SECRET } from '../../../devserver/seed';
-import { createDevServer, type DevServer } from '../../../devserver/server';
+import { createDevServer, type BackendContext, type DevServer } from '../../../devserver/server';
 import { LiveValue } from '../../core/live_value';
 import { NavigatorHost } from '../../core/navigator';
 import { paperSettings } from '../../core/paper_settings';
@@ -43,8 +43,21 @@ let dev: DevServer;
 let fake: FakePlatform;
 let logged: string[];
 
+// The bodies as the back end got them: the devserver keeps requests with their passwords
+// masked, and these tests check the password sent too.
+let received: { path: string; body: string }[] = [];
+
 beforeAll(async () => {
-  dev = createDevServer({ backend: demoBackend(), testEndpoints: true, log: () => undefined });
+  const backend = (ctx: BackendContext) => {
+    const b = demoBackend()(ctx);
+    const handle = b.handle.bind(b);
+    b.handle = (req, res) => {
+      received.push({ path: `/api${req.path}`, body: req.body.toString('utf8') });
+      return handle(req, res);
+    };
+    return b;
+  };
+  dev = createDevServer({ backend, testEndpoints: true, log: () => undefined });
   await dev.listen(0);
 });
 afterAll(() => dev.close());
@@ -59,6 +72,7 @@ beforeEach(async () => {
   rememberMe.add(false);
   tenantController.add('');
   await fetch(`${dev.url}/__test/reset`, { method: 'POST' });
+  received = [];
   logged = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
 });
@@ -73,7 +87,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-const apiRequests = () => dev.requests.filter((r) => r.path.startsWith('/api'));
+const apiRequests = () => received;
 const bodies = () => apiRequests().map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
 function mount(fromLogout = false) {

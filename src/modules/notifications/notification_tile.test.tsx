@@ -24,7 +24,7 @@ describe('the link rule', () => {
 });
 
 describe('_launchURL', () => {
-  it.each<[string, string, string[], string | undefined]>([
+  it.each<[string, string, string[], string | RegExp | undefined]>([
     ['an empty link opens nothing', '', [], undefined],
     ['a relative link', '/rooms/7', [`${base}/rooms/7`], undefined],
     ['a web address', 'https://otel.example/a?b=1#c', ['https://otel.example/a?b=1#c'], undefined],
@@ -38,6 +38,40 @@ describe('_launchURL', () => {
     ['a scheme without a host', 'http:alert(1)', [], 'Could not launch http:alert(1)'],
     ['no host at all', 'https://', [], 'Could not launch https://'],
     ['spaces inside', 'https://otel.example/a b', [], 'Could not launch https://otel.example/a b'],
+    // User information only dresses a link up as another host, or carries a password along.
+    [
+      'without its user and password',
+      'http://user:secret@evil.example/',
+      ['http://evil.example/'],
+      undefined,
+    ],
+    [
+      'without a host dressed as user',
+      'https://good.example@evil.example/',
+      ['https://evil.example/'],
+      undefined,
+    ],
+    [
+      'up to the last "@" before the path only',
+      'https://a@b@evil.example:8443/x@y?q=@z#@f',
+      ['https://evil.example:8443/x@y?q=@z#@f'],
+      undefined,
+    ],
+    // As browsers read it: a backslash before the query is a slash, so the host ends there.
+    [
+      'a backslash in the path as the slash it is',
+      'https://good.example\\@evil.example/a\\b?c\\d',
+      ['https://good.example/@evil.example/a/b?c\\d'],
+      undefined,
+    ],
+    [
+      'without control and direction characters',
+      'https://otel.exa\u0000mple/a\u0007b\u009f/\u202etxt.exe\u2066',
+      ['https://otel.example/ab/txt.exe'],
+      undefined,
+    ],
+    ['without a host once the user is gone', 'https://user@/x', [], 'Could not launch https:///x'],
+    ['a refusal names no password', 'httpx://user:pw@x', [], /^Could not launch httpx:\/\/x$/],
   ])('%s', async (_name, link, opened, failure) => {
     const fake = installFakePlatform();
     const run = _launchURL(link);
@@ -94,6 +128,15 @@ describe('a row', () => {
     fireEvent.press(row('A'));
     await settle();
     expect(fake.urlOpener.opened).toHaveLength(2);
+  });
+
+  it('shows exactly the address a tap opens: no user, password or control character', async () => {
+    const { fake } = showInbox([record('A', 'http://user:secret@evil.example/a\u0000b')]);
+    expect(screen.getByText('http://evil.example/ab')).toBeOnTheScreen();
+    expect(screen.queryByText(/secret|user/)).toBeNull();
+    fireEvent.press(row('A'));
+    await settle();
+    expect(fake.urlOpener.opened).toEqual(['http://evil.example/ab']);
   });
 
   it('a tap on a row without a link marks it read and opens nothing', async () => {

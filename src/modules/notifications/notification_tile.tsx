@@ -26,17 +26,44 @@ export function absoluteURL(clickURL: string): string {
   return `${webAppURL}/${clickURL}`;
 }
 
+// Control characters (C0, DEL, C1) and the characters that turn the direction of text: a
+// browser drops or encodes them, so what the row showed would not be what opens, and direction
+// marks can make an address read as another.
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The address a row shows and a tap opens: the link rule's URL without control characters and
+ * without user information. "https://good.example@evil.example/" opens evil.example; shown as
+ * it came, it reads as good.example, and "user:password@" would carry a password to the site.
+ * The host is found as browsers find it: it ends at "/", "?", "#" or a backslash, and web
+ * addresses read a backslash before the query as a slash, so it is shown as one.
+ */
+export function linkURL(clickURL: string): string {
+  const url = absoluteURL(clickURL).replace(HIDDEN, '');
+  const m = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#\\]*)([^]*)$/i.exec(url);
+  if (!m) return url;
+  const [, scheme, authority, rest] = m;
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  const query = rest.search(/[?#]/);
+  const path = query < 0 ? rest : rest.slice(0, query);
+  const tail = query < 0 ? '' : rest.slice(query);
+  return /^https?:/i.test(scheme)
+    ? `${scheme}${host}${path.replace(/\\/g, '/')}${tail}`
+    : `${scheme}${host}${rest}`;
+}
+
 // Scheme, "//", then a host; checked on the text the link rule gave. React Native's own URL
 // class parses nothing (it takes any text), so the check cannot lean on it.
 const WEB_ADDRESS = /^(https?):\/\/[^\s/?#]+([/?#][^\s]*)?$/i;
 
 /**
  * Opens a record's link in the platform's browser. Only web addresses are handed over: a link
- * could name any scheme (javascript:, file:, intent:), and a push is not trusted input.
+ * could name any scheme (javascript:, file:, intent:), and a push is not trusted input. What is
+ * opened, and named in a failure, is the address the row shows (`linkURL`).
  */
 export async function _launchURL(link: string): Promise<void> {
   if (link === '') return;
-  const url = absoluteURL(link);
+  const url = linkURL(link);
   if (!WEB_ADDRESS.test(url) || !(await platform().urlOpener.openURL(url))) {
     throw new Error(`Could not launch ${url}`);
   }
@@ -120,7 +147,7 @@ export const NotificationTile = memo(function NotificationTile({
     [onDelete, onLongPress, onPress],
   );
 
-  const link = notification.clickURL === '' ? '' : absoluteURL(notification.clickURL);
+  const link = notification.clickURL === '' ? '' : linkURL(notification.clickURL);
   const indicator = edit
     ? selected
       ? { icon: 'check_box', color: theme.colors.primary }

@@ -6,6 +6,7 @@ import { NavigatorHost } from '../../core/navigator';
 import { paperSettings } from '../../core/paper_settings';
 import { theme } from '../../core/theme';
 import { navigatorKey, notificationList } from '../../globals/variables';
+import type { Platform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { _resetDeliveryHealth } from './delivery_health';
 import { NotificationModel } from './models';
@@ -18,8 +19,11 @@ export function record(title: string, clickURL = '', isOpened = false): Notifica
 }
 
 /** Fresh fakes, the given inbox, the shared values as the app starts, and the inbox on screen. */
-export function showInbox(list: NotificationModel[]): { fake: FakePlatform; view: RenderResult } {
-  const fake = installFakePlatform();
+export function showInbox(
+  list: NotificationModel[],
+  services: Partial<Platform> = {},
+): { fake: FakePlatform; view: RenderResult } {
+  const fake = installFakePlatform(services);
   // What an earlier test left in the process's memory: an unsent draft, a delivery watch.
   clearSendDraft();
   _resetDeliveryHealth();

@@ -1,5 +1,6 @@
-import notifee from '@notifee/react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+// The iOS adapter opens the app's settings page through Linking: the test watches that call.
+// eslint-disable-next-line no-restricted-imports
 import { AccessibilityInfo, Linking, Platform } from 'react-native';
 
 import { demoBackend } from '../../../devserver/backend';
@@ -7,13 +8,14 @@ import { DEFAULT_PASSWORD } from '../../../devserver/seed';
 import { createDevServer, type DevServer } from '../../../devserver/server';
 import { api, loginResponse, setApiURL } from '../../globals/variables';
 import { notifications as nativeNotifications } from '../../platform/notifications/index.native';
-import { AuthorizationStatus } from '../../test_support/notifee_mock';
+import notifee, { AuthorizationStatus } from '../../test_support/notifee_mock';
 import { withNodeFetch } from '../../test_support/http';
 import { setPushNotification } from '../login/login_service';
 import { bannerText } from './delivery_banner';
 import { STREAM_GRACE_MS } from './delivery_health';
 import { record, settle, showInbox } from './test_kit';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory loads lazily
 jest.mock('@notifee/react-native', () => require('../../test_support/notifee_mock'));
 
 withNodeFetch();

@@ -1,4 +1,3 @@
-import notifee from '@notifee/react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
@@ -9,8 +8,10 @@ import {
 import { showUnreadBadge, titleFor } from '../../globals/unread_badge';
 import { navigatorKey } from '../../globals/variables';
 import { notifications as nativeNotifications } from '../../platform/notifications/index.native';
+import notifee from '../../test_support/notifee_mock';
 import { record, rowControl, settle, showInbox } from './test_kit';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory loads lazily
 jest.mock('@notifee/react-native', () => require('../../test_support/notifee_mock'));
 const badge = jest.mocked(notifee.setBadgeCount);
 const raised = jest.mocked(notifee.incrementBadgeCount);

@@ -39,12 +39,12 @@ test('the devserver stopped for 10 s: the banner within 6 s, gone after the rest
   expect(shownAfter).toBeLessThanOrEqual(6000);
   // The line and its place: over the first row, its time the minute the stream went down.
   const text = await banner(page).innerText();
-  expect(text).toMatch(/^Bildirim bağlantısı kesildi \(saat \d\d:\d\d\)\. Yeniden bağlanılıyor…$/);
+  expect(text).toMatch(/^Bildirim bağlantısı kesildi \(\d\d:\d\d\), yeniden deneniyor…$/);
   const at = new Date(dropped);
   const hhmm = [at.getHours(), at.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
   const later = new Date(dropped + 60000);
   const next = [later.getHours(), later.getMinutes()].map((n) => String(n).padStart(2, '0'));
-  expect([hhmm, next.join(':')]).toContain(/saat (\d\d:\d\d)/.exec(text)?.[1]);
+  expect([hhmm, next.join(':')]).toContain(/\((\d\d:\d\d)\)/.exec(text)?.[1]);
   const bannerBox = (await banner(page).boundingBox())!;
   const rowBox = (await rowOf(page, 'Önce').boundingBox())!;
   expect(rowBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height + 10);
@@ -89,9 +89,7 @@ test('the notification permission refused in the browser shows where to allow it
       notification: { title: 'Oda 305', body: 'Temizlik bitti' },
     });
     await rowOf(page, 'Oda 305').waitFor();
-    await banner(page)
-      .getByText('Bildirim izni kapalı: adres çubuğundaki site ayarlarından izin verin.')
-      .waitFor();
+    await banner(page).getByText('Bildirim izni kapalı: adres çubuğundan izin verin.').waitFor();
     // Its role tells a screen reader to read it out; the web has no settings to open.
     expect(await banner(page).getAttribute('role')).toBe('status');
     expect(await banner(page).getByRole('button').count()).toBe(0);

@@ -53,7 +53,7 @@ it.each<[string, 'ios' | 'android']>([
     } as never);
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     const { fake } = showInbox([record('A')], { notifications: nativeNotifications });
-    const text = 'Bildirim izni kapalı; yeni bildirimler gösterilemiyor.';
+    const text = 'Bildirim izni kapalı.';
     await screen.findByText(text);
     expect(announce).toHaveBeenCalledWith(text);
 
@@ -78,7 +78,7 @@ it.each<[string, 'ios' | 'android']>([
 
 it('on the web the refused permission says where to allow it, with no button', () => {
   expect(bannerText({ kind: 'permission' }, 'web')).toBe(
-    'Bildirim izni kapalı: adres çubuğundaki site ayarlarından izin verin.',
+    'Bildirim izni kapalı: adres çubuğundan izin verin.',
   );
 });
 
@@ -94,7 +94,7 @@ it('a stream down for longer than its grace shows the time it went down, and goe
     expect(banner()).toBeNull();
     act(() => jest.advanceTimersByTime(1));
     expect(
-      screen.getByText('Bildirim bağlantısı kesildi (saat 09:05). Yeniden bağlanılıyor…'),
+      screen.getByText('Bildirim bağlantısı kesildi (09:05), yeniden deneniyor…'),
     ).toBeOnTheScreen();
     act(() => fake.messaging.setStreamDown(undefined));
     expect(banner()).toBeNull();
@@ -115,7 +115,7 @@ it('a sign-in that could not register the device shows a retry, which registers 
   const signIn = setPushNotification(loginResponse?.loginToken ?? '');
   fireEvent.press(await screen.findByText('Ok'));
   await act(() => signIn);
-  await screen.findByText('Bu cihaz bildirim almak için kaydedilemedi.');
+  await screen.findByText('Bu cihaz bildirimlere kaydedilemedi.');
 
   // Still failing: the failure is shown and the banner stays.
   const before = tokenSets().length;

@@ -13,15 +13,15 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function bannerText(problem: DeliveryProblem, os = Platform.OS): string {
   switch (problem.kind) {
     case 'token':
-      return 'Bu cihaz bildirim almak için kaydedilemedi.';
+      return 'Bu cihaz bildirimlere kaydedilemedi.';
     case 'stream': {
       const d = new Date(problem.since);
-      return `Bildirim bağlantısı kesildi (saat ${two(d.getHours())}:${two(d.getMinutes())}). Yeniden bağlanılıyor…`;
+      return `Bildirim bağlantısı kesildi (${two(d.getHours())}:${two(d.getMinutes())}), yeniden deneniyor…`;
     }
     case 'permission':
       return os === 'web'
-        ? 'Bildirim izni kapalı: adres çubuğundaki site ayarlarından izin verin.'
-        : 'Bildirim izni kapalı; yeni bildirimler gösterilemiyor.';
+        ? 'Bildirim izni kapalı: adres çubuğundan izin verin.'
+        : 'Bildirim izni kapalı.';
   }
 }
 

@@ -54,6 +54,9 @@ test('the devserver stopped for 10 s: the banner within 6 s, gone after the rest
   await new Promise((r) => setTimeout(r, Math.max(0, dropped + 10000 - Date.now())));
   dev = await startDevServer({}, port);
   await banner(page).waitFor({ state: 'detached', timeout: 10000 });
+  // Gone, it leaves the list as it is without it: the rows move up by its height, no more.
+  const rowWithout = (await rowOf(page, 'Önce').boundingBox())!;
+  expect(Math.abs(rowBox.y - rowWithout.y - bannerBox.height)).toBeLessThan(1);
   await relayConnections(dev, token);
 
   const titles = Array.from({ length: 5 }, (_, i) => `Sonra ${i + 1}`);

@@ -102,11 +102,12 @@ test('a failed send keeps the draft for the next opening; a successful one clear
   expect(withDraft.map((l) => l.startsWith(`${journey.dev.url}/api{`))).toEqual([true, true]);
 });
 
-test('dragging the sheet down closes it; a short drag lets it spring back', async () => {
+test('dragging the sheet down closes it, keeping the draft; a short drag lets it spring back', async () => {
   const { page } = await signedIn(journey.browser, journey.dev);
   await page.getByRole('button', { name: 'Bildirim gönder' }).click();
   const form = page.getByRole('dialog', { name: 'Bildirim Gönder' });
   await form.waitFor();
+  await form.getByLabel('Açıklama').fill('Minibar dolduruldu');
   const drag = async (by: number) => {
     const box = (await form.boundingBox())!;
     const x = box.x + box.width / 2;
@@ -120,4 +121,6 @@ test('dragging the sheet down closes it; a short drag lets it spring back', asyn
   expect(await form.count()).toBe(1);
   await drag(200);
   await form.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Bildirim gönder' }).click();
+  expect(await form.getByLabel('Açıklama').inputValue()).toBe('Minibar dolduruldu');
 });

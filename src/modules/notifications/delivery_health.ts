@@ -13,7 +13,8 @@ export const deliveryProblem = new LiveValue<DeliveryProblem | undefined>(undefi
 /** A stream down for less than this is a blip it reconnects from, not worth a warning. */
 export const STREAM_GRACE_MS = 5000;
 
-let watching = false;
+/** The watch's subscriptions while it runs. */
+let watch: (() => void)[] | undefined;
 
 /**
  * Follows what can keep notifications away (the sign-in's token registration, the relay
@@ -22,8 +23,9 @@ let watching = false;
  * given (the phones' settings are asked again each time the app comes back).
  */
 export function watchDeliveryHealth(): void {
-  if (watching) return;
-  watching = true;
+  if (watch) return;
+  const stops: (() => void)[] = [];
+  watch = stops;
   const p = platform();
   let downSince: number | undefined;
   let longDown = false;
@@ -41,7 +43,8 @@ export function watchDeliveryHealth(): void {
     if (!same(next, deliveryProblem.value)) deliveryProblem.add(next);
   };
 
-  p.messaging.onStreamState((since) => {
+  stops.push(() => clearTimeout(timer));
+  const unlistenStream = p.messaging.onStreamState((since) => {
     clearTimeout(timer);
     downSince = since;
     longDown = false;
@@ -56,6 +59,7 @@ export function watchDeliveryHealth(): void {
     }
     update();
   });
+  stops.push(unlistenStream);
   const ask = () => {
     p.notifications.permission().then(
       (s) => {
@@ -67,11 +71,13 @@ export function watchDeliveryHealth(): void {
     );
   };
   ask();
-  p.notifications.onPermissionChange(ask);
-  p.lifecycle.subscribe((state) => {
-    if (state === 'resumed') ask();
-  });
-  tokenRegistration.listen(update);
+  stops.push(
+    p.notifications.onPermissionChange(ask),
+    p.lifecycle.subscribe((state) => {
+      if (state === 'resumed') ask();
+    }),
+    tokenRegistration.listen(update),
+  );
 }
 
 function same(a: DeliveryProblem | undefined, b: DeliveryProblem | undefined): boolean {
@@ -79,8 +85,9 @@ function same(a: DeliveryProblem | undefined, b: DeliveryProblem | undefined): b
   return a.kind === b.kind && (a.kind !== 'stream' || a.since === (b as typeof a).since);
 }
 
-/** Forgets the watch, for tests that install a fresh platform. */
+/** Ends the watch, for tests that install a fresh platform. */
 export function _resetDeliveryHealth(): void {
-  watching = false;
+  for (const stop of watch ?? []) stop();
+  watch = undefined;
   deliveryProblem.add(undefined);
 }

@@ -537,3 +537,33 @@ function qrModules(png: Png): number[] {
       );
   return out;
 }
+
+describe('a push to a user from outside (npm run push)', () => {
+  const pushTo = (body: object) => post('/__test/push', body);
+  const titles = (device: string) => dev.relay.pending(device).map((m) => m.notification?.title);
+
+  it("reaches every device registered for the user, and none of another hotel's", async () => {
+    await register(await signIn('demo'), 'web-masa-1');
+    await register(await signIn('demo'), 'web-masa-2');
+    await register(await signIn('demo', 'SAHIL'), 'web-sahil');
+    const a = await pushTo({ user: 'demo', notification: { title: 'Oda 305', body: 'Temizlik' } });
+    expect(a.status).toBe(200);
+    expect((JSON.parse(a.text) as { ids: string[] }).ids).toHaveLength(2);
+    expect([titles('web-masa-1'), titles('web-masa-2'), titles('web-sahil')]).toEqual([
+      ['Oda 305'],
+      ['Oda 305'],
+      [],
+    ]);
+    await pushTo({ tenant: 'SAHIL', user: 'demo', notification: { title: 'Plaj' } });
+    expect(titles('web-sahil')).toEqual(['Plaj']);
+  });
+
+  it.each([
+    [{ user: 'resepsiyon' }, 200, '{"ids":[]}'],
+    [{ user: 'kimse' }, 404, 'No user "kimse" at DEMO'],
+    [{ tenant: 'YOK', user: 'demo' }, 404, 'No user "demo" at YOK'],
+  ])('answers %j with %i', async (to, status, text) => {
+    const a = await pushTo({ ...to, notification: { title: 'x' } });
+    expect([a.status, a.text]).toEqual([status, text]);
+  });
+});

@@ -422,6 +422,11 @@ export function createBackend(options: BackendOptions): DemoBackend {
 
     reset,
 
+    devicesOf(tenant, usercode) {
+      const a = accounts.find((x) => same(x.hotel.code, tenant) && same(x.user.usercode, usercode));
+      return a && tokensOf(a);
+    },
+
     async totp(tenant, usercode) {
       const a = accounts.find((x) => same(x.hotel.code, tenant) && same(x.user.usercode, usercode));
       const secret = a?.secret ?? a?.setup?.secret;

@@ -32,6 +32,24 @@ function demoLines(seed: Seed): string[] {
   return lines;
 }
 
+/** How a newcomer makes a notification arrive, without reading this server's code. */
+function arrivalLines(url: string, testEndpoints: boolean): string[] {
+  const lines = [
+    '',
+    'To see a notification arrive:',
+    `  1. open ${url}/ and sign in as DEMO / demo;`,
+    `  2. in a second window (a private one, or another browser) sign in as DEMO / resepsiyon,`,
+    '     press the send button and send to "demo": it appears in the first window;',
+  ];
+  if (testEndpoints)
+    lines.push(
+      '  or, from a shell, to every device signed in as demo:',
+      '     npm run push -- demo "Oda 305" "Temizlik bitti"',
+    );
+  else lines.push('  (npm start also offers: npm run push -- demo "Oda 305" "Temizlik bitti")');
+  return lines;
+}
+
 async function start() {
   const seed = demoSeed();
   const dev = createDevServer({
@@ -48,6 +66,7 @@ async function start() {
       '  test endpoints on: /__test/* (a code now: /__test/totp?tenant=DEMO&user=ikiadim)',
     );
   for (const line of demoLines(seed)) console.log(line);
+  for (const line of arrivalLines(url, values['test-endpoints'])) console.log(line);
   const stop = () => dev.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

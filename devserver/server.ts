@@ -33,6 +33,8 @@ export interface Backend {
     tenant: string,
     usercode: string,
   ): Promise<{ secret: string; code: string; uri?: string } | undefined>;
+  /** The device tokens registered for a user, for pushes sent to the user from the outside. */
+  devicesOf?(tenant: string, usercode: string): string[] | undefined;
 }
 
 /** What a back end made by the server gets: the push relay, the origin, the log. */
@@ -282,14 +284,22 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
   async function handleTest(path: string, req: IncomingMessage, url: URL, res: ServerResponse) {
     if (path === '/__test/push' && req.method === 'POST') {
       const b = parseJson(await readBody(req));
-      const token = tokenOf(b.token);
       const n = b.notification as { title?: string; body?: string } | undefined;
       const data = pushData(b.data);
-      const id = relay.deliver(token, {
-        ...(n ? { notification: { title: n.title, body: n.body, android: {} } } : {}),
-        data,
-      });
-      return json(res, 200, { id });
+      const deliver = (token: string) =>
+        relay.deliver(token, {
+          ...(n ? { notification: { title: n.title, body: n.body, android: {} } } : {}),
+          data,
+        });
+      // To a user: every device registered for them, as a send from the app reaches them.
+      if (b.user !== undefined) {
+        const user = typeof b.user === 'string' ? b.user : '';
+        const tenant = typeof b.tenant === 'string' ? b.tenant : 'DEMO';
+        const devices = backend?.devicesOf?.(tenant, user);
+        if (!devices) return text(res, 404, `No user ${JSON.stringify(user)} at ${tenant}`);
+        return json(res, 200, { ids: devices.map(deliver) });
+      }
+      return json(res, 200, { id: deliver(tokenOf(b.token)) });
     }
     if (path === '/__test/rotate' && req.method === 'POST') {
       const b = parseJson(await readBody(req));

@@ -49,7 +49,7 @@ test("a refused send shows the back end's text; after Ok the inbox is shown with
   await page.getByRole('button', { name: 'Bildirim gönder' }).waitFor();
 });
 
-test('a tap outside the form closes it; the next opening is empty', async () => {
+test('a tap outside the form closes it; the next opening holds what was typed', async () => {
   const { page } = await signedIn(journey.browser, journey.dev);
   await page.getByRole('button', { name: 'Bildirim gönder' }).click();
   const form = page.getByRole('dialog', { name: 'Bildirim Gönder' });
@@ -57,14 +57,57 @@ test('a tap outside the form closes it; the next opening is empty', async () => 
   await page.mouse.click(200, 100);
   await form.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Bildirim gönder' }).click();
-  expect(await form.getByLabel('Başlık').inputValue()).toBe('');
+  expect(await form.getByLabel('Başlık').inputValue()).toBe('Yarım');
 });
 
-test('dragging the sheet down closes it; a short drag lets it spring back', async () => {
+test('a failed send keeps the draft for the next opening; a successful one clears it', async () => {
+  const colleague = await signedIn(journey.browser, journey.dev, { user: 'resepsiyon' });
+  const { page } = await signedIn(journey.browser, journey.dev);
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  const form = page.getByRole('dialog', { name: 'Bildirim Gönder' });
+  const values = async () => {
+    const out: string[] = [];
+    for (const f of ['Alıcı (Kullanıcı Kodu)', 'Başlık', 'Açıklama', 'Link (Opsiyonel)'])
+      out.push(await form.getByLabel(f).inputValue());
+    return out;
+  };
+  await page.getByRole('button', { name: 'Bildirim gönder' }).click();
+  await form.getByLabel('Alıcı (Kullanıcı Kodu)').fill('resepsiyn');
+  await form.getByLabel('Başlık').fill('Oda 305');
+  await form.getByLabel('Açıklama').fill('Temizlik bitti, oda hazır');
+  await form.getByLabel('Link (Opsiyonel)').fill('/rooms/305');
+  await form.getByRole('button', { name: 'Gönder', exact: true }).click();
+  const error = page.getByRole('dialog', { name: 'Error' });
+  await error.getByText('Unknown recipient user code: resepsiyn').waitFor();
+  await error.getByRole('button', { name: 'Ok' }).click();
+  await form.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Bildirim gönder' }).click();
+  expect(await values()).toEqual([
+    'resepsiyn',
+    'Oda 305',
+    'Temizlik bitti, oda hazır',
+    '/rooms/305',
+  ]);
+  await form.getByLabel('Alıcı (Kullanıcı Kodu)').fill('resepsiyon');
+  await form.getByRole('button', { name: 'Gönder', exact: true }).click();
+  await form.waitFor({ state: 'detached' });
+  await rowOf(colleague.page, 'Oda 305').waitFor();
+
+  await page.getByRole('button', { name: 'Bildirim gönder' }).click();
+  expect(await values()).toEqual(['', '', '', '']);
+  // The draft itself never reaches the console: only the two requests, as every request is logged.
+  const withDraft = consoleLines.filter((l) => /Temizlik bitti|rooms\/305/.test(l));
+  expect(withDraft.map((l) => l.startsWith(`${journey.dev.url}/api{`))).toEqual([true, true]);
+});
+
+test('dragging the sheet down closes it, keeping the draft; a short drag lets it spring back', async () => {
   const { page } = await signedIn(journey.browser, journey.dev);
   await page.getByRole('button', { name: 'Bildirim gönder' }).click();
   const form = page.getByRole('dialog', { name: 'Bildirim Gönder' });
   await form.waitFor();
+  await form.getByLabel('Açıklama').fill('Minibar dolduruldu');
   const drag = async (by: number) => {
     const box = (await form.boundingBox())!;
     const x = box.x + box.width / 2;
@@ -78,4 +121,6 @@ test('dragging the sheet down closes it; a short drag lets it spring back', asyn
   expect(await form.count()).toBe(1);
   await drag(200);
   await form.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Bildirim gönder' }).click();
+  expect(await form.getByLabel('Açıklama').inputValue()).toBe('Minibar dolduruldu');
 });

@@ -20,6 +20,7 @@ import {
   remoteMessagetoNotificationModel,
   writeNotifications,
 } from './globals/functions';
+import { appTitle } from './globals/unread_badge';
 import { navigatorKey } from './globals/variables';
 import { LoginPage, setInboxScreen } from './modules/login/login_page';
 import { watchTokenRotation } from './modules/login/login_service';
@@ -28,8 +29,6 @@ import { platform } from './platform';
 import type { LifecycleState } from './platform/lifecycle/types';
 import { notificationPermission, type RemoteMessage } from './platform/messaging/types';
 import type { LocalNotificationsApi, NotificationDetails } from './platform/notifications/types';
-
-const appTitle = 'Norvane Notifications';
 
 // A sign-in leads to the inbox; named here, where both screens are known. The inbox (with the
 // swipe rows' gesture and animation libraries) is in the script the web build fetches after the
@@ -49,7 +48,7 @@ setInboxScreen(() => (
 ));
 
 /** The local notification service; it resolves the platform's at each call, so tests can swap it. */
-export const flnPlugin: LocalNotificationsApi = {
+export const flnPlugin: Pick<LocalNotificationsApi, 'initialize' | 'show'> = {
   initialize: (settings) => platform().notifications.initialize(settings),
   show: (...args) => platform().notifications.show(...args),
 };

@@ -4,6 +4,8 @@ import { platform } from '../platform';
 import type { RemoteMessage } from '../platform/messaging/types';
 import { showErrorDialog } from './dialogs';
 import { InboxStore } from './inbox_store';
+import { storedInBackground } from './unread_badge';
+import { unreadCount } from './unread_count';
 import { notificationList } from './variables';
 
 /** The kind of failure a store operation reports to the user, then rejects with. */
@@ -42,7 +44,7 @@ export function readNotification(): Promise<void> {
 
 /** Writes `list` as the whole inbox file. */
 export function reWriteNotifications(list: NotificationModel[]): Promise<void> {
-  return inbox().rewrite(list);
+  return unreadCount.around({ kind: 'whole' }, () => inbox().rewrite(list));
 }
 
 /**
@@ -52,6 +54,7 @@ export function reWriteNotifications(list: NotificationModel[]): Promise<void> {
  */
 export async function writeNotifications(message: RemoteMessage): Promise<void> {
   await inbox().append(remoteMessagetoNotificationModel(message), message.messageId);
+  storedInBackground();
 }
 
 export function remoteMessagetoNotificationModel(message: RemoteMessage): NotificationModel {
@@ -83,17 +86,18 @@ function timeStamp(d: Date): string {
  * record could not be stored; it stays in the list and is written by the next file operation.
  */
 export function receiveNotification(record: NotificationModel, messageId?: string): Promise<void> {
-  return inbox().receive(record, messageId);
+  return unreadCount.around({ kind: 'receive', record }, () => inbox().receive(record, messageId));
 }
 
 /** Removes these records (the same objects) from the inbox, publishes the list and stores it. */
 export function deleteNotifications(records: Iterable<NotificationModel>): Promise<void> {
-  return inbox().remove(records);
+  const gone = [...records];
+  return unreadCount.around({ kind: 'remove', records: gone }, () => inbox().remove(gone));
 }
 
 /** Marks a record read and publishes it; a burst of marks is stored by one rewrite, soon after. */
 export function markNotificationRead(record: NotificationModel): Promise<void> {
-  return inbox().markRead(record);
+  return unreadCount.around({ kind: 'mark', record }, () => inbox().markRead(record));
 }
 
 /** Stores the read marks that wait for their rewrite, now: the app is being paused. */

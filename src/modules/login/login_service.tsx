@@ -49,20 +49,55 @@ export function changeApiURL(url: string): void {
   apiURLChanges.add(apiURLChanges.value + 1);
 }
 
+/**
+ * Whether the last sign-in left this device unregistered for pushes (no token, or the
+ * messaging client failed to give one), with the login token a retry registers under.
+ */
+export const tokenRegistration = new LiveValue<{ failed: boolean; loginToken: string }>({
+  failed: false,
+  loginToken: '',
+});
+
 /** Registers this device's push token for the signed-in user. */
 export async function setPushNotification(loginToken: string): Promise<void> {
   let token: string | null;
   try {
     token = await platform().messaging.getToken();
   } catch (e) {
+    tokenRegistration.add({ failed: true, loginToken });
     const text = e instanceof Error ? e.message : String(e);
     await showErrorDialog(text);
     log(text);
     return;
   }
-  if (!token) return;
+  if (!token) {
+    tokenRegistration.add({ failed: true, loginToken });
+    return;
+  }
   await registerToken(token, loginToken);
+  tokenRegistration.add({ failed: false, loginToken });
 }
+
+/**
+ * Registers the device again, by the same request as the sign-in, for the user of that
+ * sign-in. A failure is shown and logged; the registration then stays failed.
+ */
+export async function retryTokenRegistration(): Promise<void> {
+  const { loginToken } = tokenRegistration.value;
+  try {
+    const token = await platform().messaging.getToken();
+    if (!token) throw new Error(noPushTokenText);
+    await registerToken(token, loginToken);
+    tokenRegistration.add({ failed: false, loginToken });
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String(e);
+    await showErrorDialog(text);
+    log(text);
+  }
+}
+
+/** Why a retry registered nothing: the messaging client has no token for this device. */
+export const noPushTokenText = 'Bu cihaz için bildirim anahtarı alınamadı.';
 
 async function registerToken(token: string, loginToken: string): Promise<void> {
   const body = new JsonObject([

@@ -24,12 +24,14 @@ import { useBackAction } from '../../core/navigator';
 import { useScreenSize } from '../../core/screen_size';
 import { DialogBox, showConfirmDialog } from '../../globals/dialogs';
 import { deleteNotifications } from '../../globals/functions';
+import { showUnreadBadge } from '../../globals/unread_badge';
 import { navigatorContext, notificationList } from '../../globals/variables';
 import { LoginPage } from '../login/login_page';
+import { DeliveryBanner } from './delivery_banner';
 import type { NotificationModel } from './models';
 import { closeOpenRow, NotificationTile } from './notification_tile';
 import { editMode, selectedItems } from './selection';
-import { SendForm } from './send_form';
+import { clearSendDraft, SendForm } from './send_form';
 
 export { editMode, selectedItems } from './selection';
 
@@ -125,7 +127,11 @@ export function NotificationsPage() {
     useCallback(() => {
       if (formOpenRef.current) return closeForm();
       void showConfirmDialog().then((ok) => {
-        if (ok) navigatorContext()?.replace(<LoginPage fromLogout />);
+        if (!ok) return;
+        // What the signed-in user left: the next person at the desk sees neither.
+        showUnreadBadge(false);
+        clearSendDraft();
+        navigatorContext()?.replace(<LoginPage fromLogout />);
       });
     }, [closeForm]),
   );
@@ -144,6 +150,8 @@ export function NotificationsPage() {
   );
 
   const [listRef, onScroll, onContentSizeChange] = useFollow(list, version);
+  // From the sign-in that opens the inbox; the logout takes the count away again.
+  useEffect(() => showUnreadBadge(true), []);
 
   return (
     <GestureHandlerRootView style={styles.page}>
@@ -180,7 +188,13 @@ export function NotificationsPage() {
           renderItem={renderItem}
           // Upside down, the header is the bottom: room so the send button covers no row.
           ListHeaderComponent={<View style={{ height: H / 10 }} />}
-          ListFooterComponent={<View style={styles.gap} />}
+          // The delivery banner, when there is one, sits above the gap over the first row.
+          ListFooterComponent={
+            <>
+              <DeliveryBanner />
+              <View style={styles.gap} />
+            </>
+          }
           // Upside down, "end" is the top: a short inbox starts under the bar, not at the bottom.
           contentContainerStyle={styles.content}
           initialNumToRender={12}

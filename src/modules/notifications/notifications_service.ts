@@ -10,7 +10,7 @@ export const noDeviceTokenText =
 
 /**
  * Sends a notification to another user of the hotel. Reports its own failures (error dialog,
- * then the console) and never fails towards its caller.
+ * then the console) and never fails towards its caller; resolves true once the back end took it.
  */
 export async function sendPushNotification(
   loginToken: string | null | undefined,
@@ -18,7 +18,7 @@ export async function sendPushNotification(
   clickURL: string,
   title: string,
   body: string,
-): Promise<void> {
+): Promise<boolean> {
   try {
     // Asked only as a sign that this device can receive at all; it is never sent.
     const device = (await platform().messaging.getToken()) ?? '';
@@ -42,9 +42,11 @@ export async function sendPushNotification(
       void answer;
       break;
     }
+    return true;
   } catch (e) {
     const text = e instanceof Error ? e.message : String(e);
     await showErrorDialog(text);
     log(text);
+    return false;
   }
 }

@@ -1,10 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { demoBackend } from '../../../devserver/backend';
 import { DEFAULT_PASSWORD } from '../../../devserver/seed';
 import { createDevServer, type DevServer } from '../../../devserver/server';
-import { api, setApiURL } from '../../globals/variables';
+import { NavigatorHost } from '../../core/navigator';
+import { paperSettings } from '../../core/paper_settings';
+import { theme } from '../../core/theme';
+import { api, navigatorKey, setApiURL } from '../../globals/variables';
 import { withNodeFetch } from '../../test_support/http';
+import { NotificationsPage } from './notifications_page';
 import { noDeviceTokenText } from './notifications_service';
 import { record, settle, showInbox } from './test_kit';
 
@@ -35,6 +40,19 @@ function openForm() {
   expect(screen.getByTestId('send-form')).toBeOnTheScreen();
   return view;
 }
+/** Opens the form on an inbox rendered without clearing what the process holds. */
+function openFormKeepingDraft() {
+  render(
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <NavigatorHost navigatorKey={navigatorKey} home={<NotificationsPage />} />
+    </PaperProvider>,
+  );
+  fireEvent.press(screen.getByLabelText('Bildirim gönder'));
+}
+const fieldValues = () =>
+  ['Alıcı (Kullanıcı Kodu)', 'Başlık', 'Açıklama', 'Link (Opsiyonel)'].map(
+    (f) => screen.getByLabelText(f).props.value as string,
+  );
 const type = (field: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(field), text);
 const press = () => fireEvent.press(screen.getByLabelText('Gönder'));
@@ -167,13 +185,64 @@ it.each([
   expect(sends()).toEqual([]);
 });
 
-it('a tap outside closes the form and drops what was typed', async () => {
+it.each([
+  ['a tap outside', () => fireEvent.press(screen.getByTestId('send-form-barrier'))],
+  [
+    'the back action',
+    () => {
+      const { navigatorKey } = jest.requireActual('../../globals/variables');
+      act(() => void navigatorKey.current.back());
+    },
+  ],
+])('%s closes the form; the next opening holds what was typed', (_n, closeIt) => {
   openForm();
-  type('Başlık', 'T');
-  fireEvent.press(screen.getByTestId('send-form-barrier'));
+  type('Alıcı (Kullanıcı Kodu)', 'resepsiyon');
+  type('Başlık', 'Oda 305');
+  type('Link (Opsiyonel)', ' /x ');
+  closeIt();
   expect(screen.queryByTestId('send-form')).toBeNull();
   fireEvent.press(screen.getByLabelText('Bildirim gönder'));
-  expect(screen.getByLabelText('Başlık').props.value).toBe('');
+  expect(fieldValues()).toEqual(['resepsiyon', 'Oda 305', '', ' /x ']);
+  // The error flags are the opening's own: a kept draft shows no error before a press.
+  expect(errorTexts()).toEqual([]);
+});
+
+it('a refused send keeps the draft after its dialog; the next successful one clears it', async () => {
+  openForm();
+  type('Alıcı (Kullanıcı Kodu)', 'kimse');
+  type('Başlık', 'Oda 305');
+  type('Açıklama', 'Temizlik bitti');
+  press();
+  await settle();
+  fireEvent.press(screen.getByText('Ok'));
+  await settle();
+  expect(screen.queryByTestId('send-form')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Bildirim gönder'));
+  expect(fieldValues()).toEqual(['kimse', 'Oda 305', 'Temizlik bitti', '']);
+  type('Alıcı (Kullanıcı Kodu)', 'resepsiyon');
+  press();
+  await settle();
+  expect(screen.queryByTestId('send-form')).toBeNull();
+  expect(sends().at(-1)).toMatchObject({ Parameters: { SENDTOUSERID: 'resepsiyon' } });
+
+  fireEvent.press(screen.getByLabelText('Bildirim gönder'));
+  expect(fieldValues()).toEqual(['', '', '', '']);
+});
+
+it('a logout drops the draft', async () => {
+  openForm();
+  type('Başlık', 'Oda 305');
+  fireEvent.press(screen.getByTestId('send-form-barrier'));
+  const { navigatorKey } = jest.requireActual('../../globals/variables');
+  act(() => void navigatorKey.current.back());
+  fireEvent.press(await screen.findByText('Ok'));
+  await settle();
+  screen.unmount();
+  // The next signed-in user's inbox, in the same run of the app (showInbox keeps no draft of
+  // its own here: the logout is what must have dropped it).
+  openFormKeepingDraft();
+  expect(fieldValues()).toEqual(['', '', '', '']);
 });
 
 it('the back action closes the form, not the inbox', async () => {

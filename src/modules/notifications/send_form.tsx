@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -16,17 +16,40 @@ import { sendPushNotification } from './notifications_service';
 /** How far the sheet must be dragged down (or how fast) before it closes. */
 const DRAG_CLOSE = 80;
 
+interface Draft {
+  recipient: string;
+  title: string;
+  description: string;
+  link: string;
+}
+const emptyDraft: Draft = { recipient: '', title: '', description: '', link: '' };
+
+/**
+ * What was typed and not sent yet, for the next opening: a failed send, a tap outside or a
+ * drag down must not lose a receptionist's text. Only in this process's memory, and never
+ * logged: it may name guests.
+ */
+let draft: Draft = emptyDraft;
+
+/** A successful send, and a logout, leave nothing for the next opening. */
+export function clearSendDraft(): void {
+  draft = emptyDraft;
+}
+
 /**
  * The send form as a sheet from the bottom over the inbox. It is drawn inside the screen rather
  * than in a native modal window so that the app's dialogs (a failed send's error) show above it.
- * Mounted anew at each opening, so it always starts empty.
+ * Mounted anew at each opening, with what the last one left unsent.
  */
 export function SendForm({ onClose }: { onClose: () => void }) {
   const theme = useTheme();
-  const [recipient, setRecipient] = useState('');
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [link, setLink] = useState('');
+  const [recipient, setRecipient] = useState(draft.recipient);
+  const [title, setTitle] = useState(draft.title);
+  const [description, setDescription] = useState(draft.description);
+  const [link, setLink] = useState(draft.link);
+  useEffect(() => {
+    draft = { recipient, title, description, link };
+  }, [recipient, title, description, link]);
   const [errors, setErrors] = useState({ recipient: false, title: false, description: false });
   const [busy, setBusy] = useState(false);
   // The flags themselves, for presses and drags that come before the next render.
@@ -66,13 +89,14 @@ export function SendForm({ onClose }: { onClose: () => void }) {
     if (missing.recipient || missing.title || missing.description) return;
     once.first('sent');
     setBusy(true);
-    await sendPushNotification(
+    const sent = await sendPushNotification(
       loginResponse?.loginToken,
       recipient,
       link.trim(),
       title,
       description,
     );
+    if (sent) clearSendDraft();
     close();
   };
 

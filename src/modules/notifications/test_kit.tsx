@@ -6,18 +6,27 @@ import { NavigatorHost } from '../../core/navigator';
 import { paperSettings } from '../../core/paper_settings';
 import { theme } from '../../core/theme';
 import { navigatorKey, notificationList } from '../../globals/variables';
+import type { Platform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { _resetDeliveryHealth } from './delivery_health';
 import { NotificationModel } from './models';
 import { NotificationsPage } from './notifications_page';
 import { editMode, selectedItems } from './selection';
+import { clearSendDraft } from './send_form';
 
 export function record(title: string, clickURL = '', isOpened = false): NotificationModel {
   return new NotificationModel(title, `${title} gövde`, clickURL, '09:30 04-02-25', isOpened);
 }
 
 /** Fresh fakes, the given inbox, the shared values as the app starts, and the inbox on screen. */
-export function showInbox(list: NotificationModel[]): { fake: FakePlatform; view: RenderResult } {
-  const fake = installFakePlatform();
+export function showInbox(
+  list: NotificationModel[],
+  services: Partial<Platform> = {},
+): { fake: FakePlatform; view: RenderResult } {
+  const fake = installFakePlatform(services);
+  // What an earlier test left in the process's memory: an unsent draft, a delivery watch.
+  clearSendDraft();
+  _resetDeliveryHealth();
   notificationList.add(list);
   editMode.add(false);
   selectedItems.add([]);

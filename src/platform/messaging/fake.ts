@@ -56,6 +56,21 @@ export class FakeMessaging implements MessagingApi {
     };
   }
 
+  downSince: number | undefined;
+  streamListeners: ((downSince: number | undefined) => void)[] = [];
+  onStreamState(listener: (downSince: number | undefined) => void) {
+    this.streamListeners.push(listener);
+    listener(this.downSince);
+    return () => {
+      this.streamListeners = this.streamListeners.filter((l) => l !== listener);
+    };
+  }
+  /** The connection went down at `since`, or (undefined) came back. */
+  setStreamDown(since: number | undefined) {
+    this.downSince = since;
+    for (const l of [...this.streamListeners]) l(since);
+  }
+
   /** Rotates the token as the client does, and tells the subscribers. */
   rotateToken(token: string) {
     this.token = token;

@@ -77,4 +77,10 @@ export const messaging = {
   onTokenRefresh(listener) {
     return onTokenRefresh(getMessaging(), listener);
   },
+  onStreamState(listener) {
+    // The system's push service keeps its own connection and tells the app nothing of it: the
+    // messages it could not bring come when it is back.
+    listener(undefined);
+    return () => undefined;
+  },
 } satisfies MessagingApi;

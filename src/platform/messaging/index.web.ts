@@ -19,8 +19,11 @@ import type {
 
 const TOKEN_KEY = 'norvane.relay.token';
 const STREAM_LOCK = 'norvane.relay.stream';
-/** After the relay refused the stream (an answer that is no stream), before asking again. */
-const RETRY_MS = 3000;
+/** The back-off after a lost or refused stream: from this, doubling, up to the cap. */
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 4000;
+/** Since when the stream is down (ms since the epoch), as the tab that holds it says. */
+const DOWN_KEY = 'norvane.relay.downSince';
 
 let options: FirebaseOptions | undefined;
 let backgroundHandler: MessageHandler | undefined;
@@ -36,6 +39,9 @@ const toConfirm = new Set<string>();
 let confirming = false;
 const tokenListeners = new Set<(token: string) => void>();
 let watching = false;
+let holding = false;
+let downSince: number | undefined;
+const streamListeners = new Set<(downSince: number | undefined) => void>();
 
 function relayOrigin(): string {
   return window.location.origin;
@@ -139,12 +145,25 @@ function receive(e: MessageEvent<string>): void {
   chain = chain.then(() => handOver(id, message)).catch(report);
 }
 
-/** Connected until the relay refuses the stream; resolves then, which frees the lock. */
+/**
+ * Holds the stream for as long as the page lives. A lost or refused connection is tried again
+ * after a back-off that doubles up to a cap, with jitter, so the desks of a hotel do not all
+ * call a relay that comes back at the same instant; EventSource's own retry (a fixed second)
+ * is not used. Resolves never: the lock is freed when the page goes.
+ */
 function holdStream(): Promise<void> {
-  return new Promise((ended) => {
+  holding = true;
+  // Whatever a closed tab left in the shared entry is this tab's to say now.
+  streamDown(downSince);
+  return new Promise(() => {
+    let attempt = 0;
     const open = () => {
       const token = encodeURIComponent(deviceToken());
       const source = new EventSource(`${relayOrigin()}/relay/stream?token=${token}`);
+      source.onopen = () => {
+        attempt = 0;
+        streamDown(undefined);
+      };
       source.onmessage = receive;
       source.addEventListener('token', (e: MessageEvent<string>) => {
         // The relay rotated this browser's token: the other tabs learn it from the storage event.
@@ -154,17 +173,34 @@ function holdStream(): Promise<void> {
         open();
       });
       source.onerror = () => {
-        // After a lost connection EventSource tries again by itself; CLOSED means it gave up.
-        if (source.readyState !== EventSource.CLOSED) return;
-        ended();
-        setTimeout(() => {
-          wanted = false;
-          connect();
-        }, RETRY_MS);
+        source.close();
+        streamDown(downSince ?? Date.now());
+        const cap = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** attempt++);
+        setTimeout(open, cap / 2 + Math.random() * (cap / 2));
       };
     };
     open();
   });
+}
+
+/** Notes when this tab's stream went down (undefined: it is up) and tells every tab. */
+function streamDown(since: number | undefined): void {
+  downSince = since;
+  if (since === undefined) localStorage.removeItem(DOWN_KEY);
+  else localStorage.setItem(DOWN_KEY, String(since));
+  tellStreamState();
+}
+
+/** Since when the browser's stream is down: this tab's own, or as the holding tab says. */
+function streamDownSince(): number | undefined {
+  if (holding) return downSince;
+  const v = localStorage.getItem(DOWN_KEY);
+  return v ? Number(v) : undefined;
+}
+
+function tellStreamState(): void {
+  const since = streamDownSince();
+  for (const l of [...streamListeners]) l(since);
 }
 
 function tokenChanged(token: string): void {
@@ -176,6 +212,7 @@ function watchOtherTabs(): void {
   watching = true;
   window.addEventListener('storage', (e) => {
     if (e.key === TOKEN_KEY && e.newValue) tokenChanged(e.newValue);
+    if (e.key === DOWN_KEY && !holding) tellStreamState();
   });
 }
 
@@ -228,6 +265,14 @@ export const messaging = {
     tokenListeners.add(listener);
     return () => {
       tokenListeners.delete(listener);
+    };
+  },
+  onStreamState(listener) {
+    watchOtherTabs();
+    streamListeners.add(listener);
+    listener(streamDownSince());
+    return () => {
+      streamListeners.delete(listener);
     };
   },
 } satisfies MessagingApi;

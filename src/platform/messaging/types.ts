@@ -72,4 +72,9 @@ export interface MessagingApi {
   getToken(): Promise<string | null>;
   /** Subscribes to new registration tokens (the client rotated this installation's token). */
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /**
+   * Subscribes to the state of the connection that brings messages: the listener hears at once
+   * and on each change since when it is down (ms since the epoch), or undefined while it is up.
+   */
+  onStreamState(listener: (downSince: number | undefined) => void): () => void;
 }

@@ -1,7 +1,15 @@
-import { Platform } from 'react-native';
-import notifee, { AndroidImportance, AndroidVisibility } from '@notifee/react-native';
+import { Linking, Platform } from 'react-native';
+import notifee, {
+  AndroidImportance,
+  AndroidVisibility,
+  AuthorizationStatus,
+} from '@notifee/react-native';
 
-import type { InitializationSettings, LocalNotificationsApi } from './types';
+import type {
+  InitializationSettings,
+  LocalNotificationsApi,
+  NotificationPermissionState,
+} from './types';
 
 let settings: InitializationSettings | undefined;
 const createdChannels = new Set<string>();
@@ -68,5 +76,31 @@ export const notifications = {
         },
       },
     });
+  },
+  async setBadgeCount(count) {
+    // iOS sets the number; Android launchers count the shown notifications of a channel with
+    // its badge on, and the library answers at once there.
+    await notifee.setBadgeCount(count);
+  },
+  async incrementBadgeCount() {
+    await notifee.incrementBadgeCount();
+  },
+  async permission() {
+    const { authorizationStatus: s } = await notifee.getNotificationSettings();
+    const states: Record<number, NotificationPermissionState> = {
+      [AuthorizationStatus.DENIED]: 'denied',
+      [AuthorizationStatus.NOT_DETERMINED]: 'undetermined',
+    };
+    return states[s] ?? 'granted';
+  },
+  onPermissionChange() {
+    // Only the system's settings change it, while the app is away: it asks again on resume.
+    return () => undefined;
+  },
+  async openSettings() {
+    // Android opens the app's notification settings; iOS has them on the app's settings page.
+    if (Platform.OS === 'android') await notifee.openNotificationSettings();
+    else await Linking.openSettings();
+    return true;
   },
 } satisfies LocalNotificationsApi;

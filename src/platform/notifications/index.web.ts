@@ -1,5 +1,5 @@
 import { log } from '../../core/log';
-import type { LocalNotificationsApi } from './types';
+import type { LocalNotificationsApi, NotificationPermissionState } from './types';
 
 export interface RecordedNotification {
   id: number;
@@ -39,4 +39,43 @@ export const notifications = {
       log(`Notification ${id} not shown: ${String(e)}`);
     }
   },
+  async setBadgeCount(count) {
+    // Only an installed web app has a badge; elsewhere the browser offers no such call.
+    if (typeof navigator.setAppBadge !== 'function') return;
+    if (count > 0) await navigator.setAppBadge(count);
+    else await navigator.clearAppBadge();
+  },
+  async incrementBadgeCount() {
+    // The page always has its inbox at hand: it sets the count itself.
+  },
+  async permission() {
+    if (typeof Notification === 'undefined') return 'denied';
+    return permissionState(Notification.permission);
+  },
+  onPermissionChange(listener) {
+    // The site settings change it while the page is open; the Permissions API tells, where
+    // the browser has it for notifications.
+    let status: PermissionStatus | undefined;
+    let stopped = false;
+    navigator.permissions
+      ?.query({ name: 'notifications' })
+      .then((s) => {
+        if (stopped) return;
+        status = s;
+        s.addEventListener('change', listener);
+      })
+      .catch(() => undefined);
+    return () => {
+      stopped = true;
+      status?.removeEventListener('change', listener);
+    };
+  },
+  async openSettings() {
+    // A page cannot open the browser's settings: the banner says where to allow it instead.
+    return false;
+  },
 } satisfies LocalNotificationsApi;
+
+function permissionState(p: NotificationPermission): NotificationPermissionState {
+  return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'undetermined';
+}

@@ -44,6 +44,9 @@ export interface ShownNotification {
   payload: string;
 }
 
+/** Whether the system lets the app present notifications; `undetermined`: never asked. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'undetermined';
+
 export interface LocalNotificationsApi {
   initialize(settings: InitializationSettings): Promise<void>;
   /** `id` must fit in a signed 32-bit integer. */
@@ -54,4 +57,17 @@ export interface LocalNotificationsApi {
     details: NotificationDetails,
     payload?: string,
   ): Promise<void>;
+  /** The number on the app's icon (iOS; the web app badge); 0 removes it. */
+  setBadgeCount(count: number): Promise<void>;
+  /** One more on the app's icon, where no count of the inbox is at hand. */
+  incrementBadgeCount(): Promise<void>;
+  /** Whether notifications may be presented now (the user may change it in the settings). */
+  permission(): Promise<NotificationPermissionState>;
+  /**
+   * Calls `listener` when the permission may have changed without the app (the browser's site
+   * settings); the phones' settings change while the app is away, and it asks again on resume.
+   */
+  onPermissionChange(listener: () => void): () => void;
+  /** Opens the system's notification settings of the app; false where there are none to open. */
+  openSettings(): Promise<boolean>;
 }

@@ -1,0 +1,110 @@
+import { NotificationModel } from '../modules/notifications/models';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { inboxPath, otherContext, waitFor } from '../test_support/inbox_fixtures';
+import { showErrorDialog } from './dialogs';
+import {
+  deleteNotifications,
+  markNotificationRead,
+  readNotification,
+  receiveNotification,
+  reWriteNotifications,
+  writeNotifications,
+} from './functions';
+import { unreadCount } from './unread_count';
+import { notificationList } from './variables';
+
+jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+void showErrorDialog;
+
+const record = (title: string, isOpened = false) =>
+  new NotificationModel(title, 'b', '', '09:05 03-01-25', isOpened);
+const line = (r: NotificationModel) => `${JSON.stringify(r.toJson())}\n`;
+const push = (title: string) => ({
+  notification: { title, body: 'b', android: {} },
+  data: {},
+});
+/** The count by a scan of the list, as the one kept must always be. */
+const scanned = () => notificationList.value.filter((r) => !r.isOpened).length;
+
+let p: FakePlatform;
+beforeEach(async () => {
+  p = installFakePlatform();
+  notificationList.add([]);
+  // 50 records, every fifth one read: 40 unread.
+  const text = Array.from({ length: 50 }, (_, i) => line(record(`r${i}`, i % 5 === 0))).join('');
+  await p.files.writeText(inboxPath(p), text);
+  await readNotification();
+});
+
+it('follows arrivals, read marks and deletions without counting the list again', async () => {
+  expect(unreadCount.value.value).toBe(40);
+  const recounts = unreadCount.recounts;
+  const list = notificationList.value;
+  const steps: [string, () => Promise<unknown>, number][] = [
+    [
+      'three arrivals',
+      () => Promise.all(['a', 'b', 'c'].map((t) => receiveNotification(record(t)))),
+      43,
+    ],
+    ['an arrival already read', () => receiveNotification(record('d', true)), 43],
+    ['a message delivered again', () => receiveNotification(record('a2'), 'm1'), 44],
+    ['the same message id', () => receiveNotification(record('a3'), 'm1'), 44],
+    [
+      'two unread marked read',
+      () => Promise.all([markNotificationRead(list[1]), markNotificationRead(list[2])]),
+      42,
+    ],
+    ['a read one marked again', () => markNotificationRead(list[0]), 42],
+    ['a read and an unread deleted', () => deleteNotifications([list[0], list[3]]), 41],
+    ['a record no longer in the list', () => deleteNotifications([record('gone')]), 41],
+  ];
+  for (const [what, step, expected] of steps) {
+    await step();
+    expect([what, unreadCount.value.value]).toEqual([what, expected]);
+    expect([what, scanned()]).toEqual([what, expected]);
+  }
+  expect(unreadCount.recounts).toBe(recounts);
+});
+
+it('counts a record stored in the background at once, and once more never when the read takes it in', async () => {
+  const recounts = unreadCount.recounts;
+  await writeNotifications(push('arka plan'));
+  // The list does not have it yet; the count does.
+  expect(notificationList.value).toHaveLength(50);
+  expect(unreadCount.value.value).toBe(41);
+  await readNotification();
+  expect(notificationList.value.at(-1)?.title).toBe('arka plan');
+  expect([unreadCount.value.value, scanned()]).toEqual([41, 41]);
+  expect(unreadCount.recounts).toBe(recounts);
+});
+
+it("takes in another writer's appends by their number, and a replaced file whole", async () => {
+  const other = otherContext(p);
+  await other.read();
+  const recounts = unreadCount.recounts;
+  await other.append(record('o1'));
+  await other.append(record('o2', true));
+  await readNotification();
+  expect([unreadCount.value.value, scanned()]).toEqual([41, 41]);
+  expect(unreadCount.recounts).toBe(recounts);
+
+  // Another writer marks every record read and replaces the file: the whole list is new.
+  await other.read();
+  for (const r of other.list.value) void other.markRead(r);
+  await other.flush();
+  await readNotification();
+  await waitFor(() => unreadCount.value.value === 0);
+  expect(scanned()).toBe(0);
+});
+
+it('counts a list changed by hand and rewritten, or replaced by another list, afresh', async () => {
+  const list = notificationList.value;
+  list.length = 10;
+  for (const r of list) r.isOpened = false;
+  await reWriteNotifications(list);
+  expect(unreadCount.value.value).toBe(10);
+  await reWriteNotifications([record('x'), record('y', true)]);
+  expect(unreadCount.value.value).toBe(1);
+  await deleteNotifications(notificationList.value.slice());
+  expect(unreadCount.value.value).toBe(0);
+});

@@ -1,0 +1,141 @@
+import { LiveValue } from '../core/live_value';
+import type { NotificationModel } from '../modules/notifications/models';
+import { notificationList } from './variables';
+
+/** What the caller is about to do to the list, so the next publication is read without a scan. */
+type Note =
+  | { kind: 'receive'; record: NotificationModel }
+  | { kind: 'mark'; record: NotificationModel }
+  | { kind: 'remove'; records: Iterable<NotificationModel> }
+  | { kind: 'whole' };
+
+/**
+ * How far from the end of the list newly taken-in records may sit: the store puts lines read
+ * from the file before the records it has not written yet, and those are few.
+ */
+const TAIL_SLACK = 64;
+
+/**
+ * The number of unread records in the in-memory inbox, kept at the cost of each change rather
+ * than of the list: a message, a read mark or a deletion costs O(1) (O(k) for k records),
+ * lines taken in from the file cost their number. Only a list published whole (a first read,
+ * the file replaced by another writer) or a change nobody announced is counted afresh.
+ *
+ * It learns what changed from the inbox operations (`expect` just before each, see
+ * functions.ts) and from the list's own publications; it never changes the list.
+ */
+export class UnreadCount {
+  readonly value = new LiveValue(0);
+  private list: NotificationModel[] | undefined;
+  private readonly members = new Set<NotificationModel>();
+  private readonly unread = new Set<NotificationModel>();
+  private note: Note | undefined;
+  private publishedMeanwhile = false;
+  /** Stored by the background handler, not in the list until the next read takes them in. */
+  private inFileOnly = 0;
+  /** Full counts made so far; the tests and the benchmark read it. */
+  recounts = 0;
+
+  constructor(private readonly inbox: LiveValue<NotificationModel[]>) {
+    inbox.listen((list) => this.published(list));
+  }
+
+  /** Runs one inbox operation that publishes (or not) synchronously, announced by `note`. */
+  around<T>(note: Note, operation: () => T): T {
+    this.note = note;
+    this.publishedMeanwhile = false;
+    try {
+      return operation();
+    } finally {
+      this.note = undefined;
+      // A list rewritten in place is not published again by the store: it is counted here.
+      if (note.kind === 'whole' && !this.publishedMeanwhile) this.recount(this.inbox.value);
+    }
+  }
+
+  /** A record the background handler stored that this list will take in at its next read. */
+  storedInBackground(): void {
+    this.inFileOnly++;
+    this.emit();
+  }
+
+  private published(list: NotificationModel[]): void {
+    const note = this.note;
+    this.publishedMeanwhile = true;
+    if (list !== this.list) {
+      this.recount(list);
+      return;
+    }
+    if (note?.kind === 'mark') this.settle(note.record);
+    if (note?.kind === 'remove') {
+      for (const r of note.records) this.drop(r);
+    }
+    if (note?.kind === 'whole') {
+      this.recount(list);
+      return;
+    }
+    const grown = list.length - this.members.size;
+    if (grown < 0) {
+      this.recount(list);
+      return;
+    }
+    if (grown > 0 && !this.takeTail(list, grown, note)) {
+      this.recount(list);
+      return;
+    }
+    this.emit();
+  }
+
+  /** Finds the `n` records new to the list near its end; false when they are not all there. */
+  private takeTail(list: NotificationModel[], n: number, note: Note | undefined): boolean {
+    let left = n;
+    let fromFile = 0;
+    const stop = Math.max(0, list.length - n - TAIL_SLACK);
+    for (let i = list.length - 1; i >= stop && left > 0; i--) {
+      const r = list[i];
+      if (this.members.has(r)) continue;
+      this.add(r);
+      left--;
+      if (!(note?.kind === 'receive' && note.record === r)) fromFile++;
+    }
+    // Lines taken in from the file include those the background handler stored.
+    this.inFileOnly = Math.max(0, this.inFileOnly - fromFile);
+    return left === 0;
+  }
+
+  private settle(record: NotificationModel): void {
+    if (!this.members.has(record)) return;
+    if (record.isOpened) this.unread.delete(record);
+    else this.unread.add(record);
+    this.emit();
+  }
+
+  private add(r: NotificationModel): void {
+    this.members.add(r);
+    if (!r.isOpened) this.unread.add(r);
+  }
+
+  private drop(r: NotificationModel): void {
+    this.members.delete(r);
+    this.unread.delete(r);
+  }
+
+  private recount(list: NotificationModel[]): void {
+    this.recounts++;
+    this.list = list;
+    this.members.clear();
+    this.unread.clear();
+    for (const r of list) this.add(r);
+    // A list read whole holds everything the file held.
+    this.inFileOnly = 0;
+    this.emit();
+  }
+
+  private emit(): void {
+    const n = this.unread.size + this.inFileOnly;
+    if (n !== this.value.value) this.value.add(n);
+  }
+}
+
+/** The unread count of this process's inbox. */
+export const unreadCount = new UnreadCount(notificationList);

@@ -1,0 +1,58 @@
+import { LiveValue } from '../../core/live_value';
+import { notificationList } from '../../globals/variables';
+import type { NotificationModel } from './models';
+
+// The list is drawn upside down (newest first in the page), so the browser's own Tab order would
+// run from the bottom row up. Instead the list is one Tab stop (the row in `tabStop`), and the
+// rows move focus among themselves in the order the screen shows them.
+
+/** The row that takes focus when Tab enters the list. */
+export const tabStop = new LiveValue<NotificationModel | null>(null);
+
+/** Rows in the page, by record: how to give each of them focus. */
+const rows = new Map<NotificationModel, () => void>();
+/** Brings a record's row into the page (the list scrolls to it); set by the inbox screen. */
+let bringIntoPage: ((r: NotificationModel) => void) | undefined;
+
+/** The row of a record is in the page and can take focus; returns the unregistration. */
+export function registerRow(record: NotificationModel, focus: () => void): () => void {
+  rows.set(record, focus);
+  return () => {
+    if (rows.get(record) === focus) rows.delete(record);
+  };
+}
+
+export function setRowScroller(fn: ((r: NotificationModel) => void) | undefined): void {
+  bringIntoPage = fn;
+}
+
+/** The record shown `step` rows below (1) or above (-1) `record`, if there is one. */
+export function neighbour(record: NotificationModel, step: 1 | -1): NotificationModel | undefined {
+  const list = notificationList.value;
+  const i = list.lastIndexOf(record);
+  return i < 0 ? undefined : list[i + step];
+}
+
+/**
+ * Moves focus to a record's row, scrolling the list to it when it is not in the page yet.
+ * False when the record's row cannot be reached.
+ */
+export function focusRow(record: NotificationModel): boolean {
+  tabStop.add(record);
+  const focus = rows.get(record);
+  if (focus) {
+    focus();
+    return true;
+  }
+  if (!bringIntoPage) return false;
+  bringIntoPage(record);
+  // The scrolled list renders the row within a few frames.
+  let frames = 0;
+  const retry = () => {
+    const f = rows.get(record);
+    if (f) f();
+    else if (frames++ < 30) requestAnimationFrame(retry);
+  };
+  requestAnimationFrame(retry);
+  return true;
+}

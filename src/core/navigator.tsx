@@ -218,6 +218,8 @@ function DialogLayer({ route: d, top }: { route: DialogRoute; top: boolean }) {
       <Pressable
         accessible={false}
         focusable={false}
+        // A pressable is a Tab stop unless told otherwise, whatever `focusable` says.
+        tabIndex={-1}
         testID="dialog-barrier"
         style={styles.barrier}
         onPress={() => d.options.barrierDismissible && d.close(undefined)}

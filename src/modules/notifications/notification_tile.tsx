@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
@@ -14,7 +22,15 @@ import { notificationList } from '../../globals/variables';
 import { platform } from '../../platform';
 import type { NotificationModel } from './models';
 import { DeletePane } from './delete_pane';
-import { focusRow, neighbour, registerRow, tabStop } from './row_focus';
+import {
+  focusRow,
+  keepFocus,
+  neighbour,
+  registerRow,
+  rowBlurred,
+  rowFocused,
+  tabStop,
+} from './row_focus';
 import { focusView, onWeb, paneKey, rowKey, type WebKeyEvent } from './row_keys';
 import { editMode, longPressRecord, selectedItems, toggleSelected } from './selection';
 
@@ -79,6 +95,9 @@ export const NotificationTile = memo(function NotificationTile({
   // The context-menu key is followed by the browser's context menu event: that one is ours.
   const menuKey = useRef(false);
   useEffect(() => registerRow(notification, () => focusView(item.current)), [notification]);
+  useLayoutEffect(() => {
+    if (onWeb) keepFocus(notification);
+  }, [edit, notification]);
   // A drag under way, and when the last one was let go: the click that ends a mouse drag on the
   // web is no tap, whether it comes before or just after the release is reported.
   const drag = useRef({ active: false, releasedAt: 0 });
@@ -189,7 +208,10 @@ export const NotificationTile = memo(function NotificationTile({
     ? {
         tabIndex: isStop ? (0 as const) : (-1 as const),
         onKeyDown,
-        onFocus: () => tabStop.value !== notification && tabStop.add(notification),
+        onFocus: () => rowFocused(notification),
+        // The browser's own focus event: it says where focus went.
+        onBlur: (e: object) =>
+          rowBlurred(notification, (e as { relatedTarget?: unknown }).relatedTarget != null),
         onContextMenu: (e: { preventDefault(): void }) => {
           if (!menuKey.current) return;
           menuKey.current = false;

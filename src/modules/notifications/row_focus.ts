@@ -56,3 +56,26 @@ export function focusRow(record: NotificationModel): boolean {
   requestAnimationFrame(retry);
   return true;
 }
+
+/** The row that had the keyboard's focus last, until focus went to something else. */
+let focused: NotificationModel | null = null;
+
+export function rowFocused(record: NotificationModel): void {
+  focused = record;
+  if (tabStop.value !== record) tabStop.add(record);
+}
+
+/** `elsewhere`: focus went on to another element (not lost with a removed element). */
+export function rowBlurred(record: NotificationModel, elsewhere: boolean): void {
+  if (focused === record && elsewhere) focused = null;
+}
+
+/**
+ * A row whose element was replaced (a button becomes a check box when edit mode starts) takes
+ * the focus back that went with the old element.
+ */
+export function keepFocus(record: NotificationModel): void {
+  if (focused !== record || typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active === null || active === document.body) rows.get(record)?.();
+}

@@ -171,6 +171,9 @@ export function NotificationsPage() {
         <FlatList
           ref={listRef}
           testID="inbox-list"
+          // A named region (a landmark to jump to): a name on an element without a role is
+          // not allowed, and an empty inbox showed it.
+          role="region"
           accessibilityLabel="Bildirimler"
           inverted
           data={newestFirst}

@@ -94,7 +94,10 @@ export const NotificationTile = memo(function NotificationTile({
   const [paneOpen, setPaneOpen] = useState(false);
   // The context-menu key is followed by the browser's context menu event: that one is ours.
   const menuKey = useRef(false);
-  useEffect(() => registerRow(notification, () => focusView(item.current)), [notification]);
+  useEffect(
+    () => registerRow(notification, position, () => focusView(item.current)),
+    [notification, position],
+  );
   useLayoutEffect(() => {
     if (onWeb) keepFocus(notification);
   }, [edit, notification]);

@@ -31,7 +31,7 @@ import { LoginPage } from '../login/login_page';
 import type { NotificationModel } from './models';
 import { Announcer } from './announcer';
 import { closeOpenRow, NotificationTile } from './notification_tile';
-import { setRowScroller, tabStop } from './row_focus';
+import { chooseTabStop, setRowScroller, tabStop } from './row_focus';
 import { editMode, selectedItems } from './selection';
 import { SendForm } from './send_form';
 
@@ -239,7 +239,7 @@ function useTabStop(
         // Upside down: the highest index is the topmost row.
         let top: ViewToken<NotificationModel> | undefined;
         for (const v of viewableItems) if (!top || (v.index ?? 0) > (top.index ?? 0)) top = v;
-        if (top) tabStop.add(top.item);
+        if (top) chooseTabStop(top.item);
       },
   );
   return onChange;

@@ -6,19 +6,51 @@ import type { NotificationModel } from './models';
 // run from the bottom row up. Instead the list is one Tab stop (the row in `tabStop`), and the
 // rows move focus among themselves in the order the screen shows them.
 
-/** The row that takes focus when Tab enters the list. */
+/** The row last chosen for the Tab stop: last focused, or the topmost one in view. */
+let chosen: NotificationModel | null = null;
+/**
+ * The row that takes focus when Tab enters the list: the chosen one while it is in the page,
+ * else the topmost row in the page (so the list is never skipped).
+ */
 export const tabStop = new LiveValue<NotificationModel | null>(null);
 
-/** Rows in the page, by record: how to give each of them focus. */
-const rows = new Map<NotificationModel, () => void>();
+/** Rows in the page, by record: how to give each of them focus, and where it is shown. */
+const rows = new Map<NotificationModel, { focus: () => void; position: number }>();
+
+function settleStop() {
+  let stop = chosen !== null && rows.has(chosen) ? chosen : null;
+  if (stop === null) {
+    let top = Infinity;
+    for (const [r, row] of rows)
+      if (row.position < top) {
+        top = row.position;
+        stop = r;
+      }
+  }
+  if (stop !== tabStop.value) tabStop.add(stop);
+}
+
+/** Makes a record's row the list's Tab stop. */
+export function chooseTabStop(record: NotificationModel): void {
+  chosen = record;
+  settleStop();
+}
 /** Brings a record's row into the page (the list scrolls to it); set by the inbox screen. */
 let bringIntoPage: ((r: NotificationModel) => void) | undefined;
 
 /** The row of a record is in the page and can take focus; returns the unregistration. */
-export function registerRow(record: NotificationModel, focus: () => void): () => void {
-  rows.set(record, focus);
+export function registerRow(
+  record: NotificationModel,
+  position: number,
+  focus: () => void,
+): () => void {
+  const row = { focus, position };
+  rows.set(record, row);
+  settleStop();
   return () => {
-    if (rows.get(record) === focus) rows.delete(record);
+    if (rows.get(record) !== row) return;
+    rows.delete(record);
+    settleStop();
   };
 }
 
@@ -38,10 +70,10 @@ export function neighbour(record: NotificationModel, step: 1 | -1): Notification
  * False when the record's row cannot be reached.
  */
 export function focusRow(record: NotificationModel): boolean {
-  tabStop.add(record);
-  const focus = rows.get(record);
-  if (focus) {
-    focus();
+  chooseTabStop(record);
+  const row = rows.get(record);
+  if (row) {
+    row.focus();
     return true;
   }
   if (!bringIntoPage) return false;
@@ -49,8 +81,8 @@ export function focusRow(record: NotificationModel): boolean {
   // The scrolled list renders the row within a few frames.
   let frames = 0;
   const retry = () => {
-    const f = rows.get(record);
-    if (f) f();
+    const row = rows.get(record);
+    if (row) row.focus();
     else if (frames++ < 30) requestAnimationFrame(retry);
   };
   requestAnimationFrame(retry);
@@ -62,7 +94,7 @@ let focused: NotificationModel | null = null;
 
 export function rowFocused(record: NotificationModel): void {
   focused = record;
-  if (tabStop.value !== record) tabStop.add(record);
+  if (chosen !== record) chooseTabStop(record);
 }
 
 /** `elsewhere`: focus went on to another element (not lost with a removed element). */
@@ -77,5 +109,5 @@ export function rowBlurred(record: NotificationModel, elsewhere: boolean): void 
 export function keepFocus(record: NotificationModel): void {
   if (focused !== record || typeof document === 'undefined') return;
   const active = document.activeElement;
-  if (active === null || active === document.body) rows.get(record)?.();
+  if (active === null || active === document.body) rows.get(record)?.focus();
 }

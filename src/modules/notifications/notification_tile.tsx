@@ -62,13 +62,19 @@ const AFTER_DRAG_MS = 350;
 const dragging = (d: { active: boolean; releasedAt: number }) =>
   d.active || Date.now() - d.releasedAt < AFTER_DRAG_MS;
 
+/** A row's pane, one object for the row's life (the swipeable's methods are new each render). */
+interface RowPane {
+  close(): void;
+}
+
 /** The row whose delete pane is open; a scroll or another row's swipe closes it. */
-let openRow: SwipeableMethods | null = null;
+let openRow: RowPane | null = null;
 
 /** Closes the open delete pane, if any (the list calls it when it scrolls). */
 export function closeOpenRow(): void {
-  openRow?.close();
+  const row = openRow;
   openRow = null;
+  row?.close();
 }
 
 /** One inbox row: the record itself, and its index in the inbox when the list was built. */
@@ -91,7 +97,13 @@ export const NotificationTile = memo(function NotificationTile({
   const sil = useRef<View>(null);
   // The list's one Tab stop; the rows pass focus among themselves (row_focus.ts).
   const isStop = useSyncExternalStore(tabStop.subscribe, () => tabStop.value === notification);
-  const [paneOpen, setPaneOpen] = useState(false);
+  const [paneOpen, setPaneOpenState] = useState(false);
+  // The same, for callbacks that run before the next render.
+  const paneIsOpen = useRef(false);
+  const setPaneOpen = useCallback((open: boolean) => {
+    paneIsOpen.current = open;
+    setPaneOpenState(open);
+  }, []);
   // The context-menu key is followed by the browser's context menu event: that one is ours.
   const menuKey = useRef(false);
   useEffect(
@@ -106,13 +118,14 @@ export const NotificationTile = memo(function NotificationTile({
   const drag = useRef({ active: false, releasedAt: 0 });
   const startDrag = () => (drag.current.active = true);
   const release = () => (drag.current = { active: false, releasedAt: Date.now() });
+  const [pane] = useState<RowPane>(() => ({ close: () => undefined }));
   // A deleted row's pane is no open pane any more (its late "will open" must not linger).
-  useEffect(() => {
-    const mine = swipeable.current;
-    return () => {
-      if (openRow && openRow === mine) openRow = null;
-    };
-  }, []);
+  useEffect(
+    () => () => {
+      if (openRow === pane) openRow = null;
+    },
+    [pane],
+  );
 
   const onPress = useCallback(() => {
     if (dragging(drag.current)) return;
@@ -133,31 +146,39 @@ export const NotificationTile = memo(function NotificationTile({
     if (dragging(drag.current)) return;
     longPressRecord(notification);
   }, [notification]);
-  const onDelete = useCallback(
-    (byKey = false) => {
-      // The keyboard's focus goes on to the row that takes this one's place.
-      const next = byKey ? (neighbour(notification, 1) ?? neighbour(notification, -1)) : undefined;
-      swipeable.current?.close();
-      if (openRow === swipeable.current) openRow = null;
-      // The record itself, not an index: a list that changed since this row was built must not
-      // lose another record.
-      void deleteNotifications([notification]);
-      if (next) requestAnimationFrame(() => focusRow(next));
-    },
-    [notification],
-  );
-  const closePane = useCallback(() => {
+  const onDelete = useCallback(() => {
+    // Focus on this row or its "Sil" goes on to the row that takes this one's place.
+    const mine =
+      onWeb &&
+      typeof document !== 'undefined' &&
+      [item.current, sil.current].includes(document.activeElement as unknown as View);
+    const next = mine ? (neighbour(notification, 1) ?? neighbour(notification, -1)) : undefined;
     swipeable.current?.close();
-    if (openRow === swipeable.current) openRow = null;
+    if (openRow === pane) openRow = null;
+    // Closed now: focus leaving "Sil" must not close it once more (a second close of a closing
+    // row reports a late "will open").
+    paneIsOpen.current = false;
+    // The record itself, not an index: a list that changed since this row was built must not
+    // lose another record.
+    void deleteNotifications([notification]);
+    if (next) requestAnimationFrame(() => focusRow(next));
+  }, [notification, pane]);
+  const closePane = useCallback(() => {
+    if (openRow === pane) openRow = null;
+    if (!paneIsOpen.current) return;
+    swipeable.current?.close();
     setPaneOpen(false);
-  }, []);
+  }, [pane, setPaneOpen]);
+  useEffect(() => {
+    pane.close = closePane;
+  }, [pane, closePane]);
   const revealDelete = useCallback(() => {
-    if (openRow && openRow !== swipeable.current) closeOpenRow();
+    if (openRow && openRow !== pane) closeOpenRow();
     swipeable.current?.openRight();
-    openRow = swipeable.current;
+    openRow = pane;
     setPaneOpen(true);
     requestAnimationFrame(() => focusView(sil.current));
-  }, []);
+  }, [pane, setPaneOpen]);
   // While the pane is open, Escape closes it (and focus returns to the row) before anything else.
   useEffect(() => {
     if (!paneOpen || !onWeb) return;
@@ -179,7 +200,7 @@ export const NotificationTile = memo(function NotificationTile({
   };
   const onAction = useCallback(
     (e: AccessibilityActionEvent) => {
-      if (e.nativeEvent.actionName === 'delete') onDelete(false);
+      if (e.nativeEvent.actionName === 'delete') onDelete();
       else if (e.nativeEvent.actionName === 'longpress') onLongPress();
       else if (e.nativeEvent.actionName === 'activate') onPress();
     },
@@ -240,24 +261,24 @@ export const NotificationTile = memo(function NotificationTile({
               closePane();
               focusView(item.current);
             };
-            if (paneKey(e, { remove: () => onDelete(true), back })) e.preventDefault();
+            if (paneKey(e, { remove: onDelete, back })) e.preventDefault();
           }}
           onLeave={closePane}
         />
       )}
       onSwipeableOpenStartDrag={() => {
         startDrag();
-        if (openRow && openRow !== swipeable.current) closeOpenRow();
+        if (openRow && openRow !== pane) closeOpenRow();
       }}
       onSwipeableCloseStartDrag={startDrag}
       onSwipeableWillOpen={() => {
         release();
-        openRow = swipeable.current;
+        openRow = pane;
         setPaneOpen(true);
       }}
       onSwipeableWillClose={release}
       onSwipeableClose={() => {
-        if (openRow === swipeable.current) openRow = null;
+        if (openRow === pane) openRow = null;
         setPaneOpen(false);
       }}
       containerStyle={styles.swipe}

@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
@@ -16,7 +8,6 @@ import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import { webAppURL } from '../../core/build_config';
 import { useLiveValue } from '../../core/live_value';
 import { log } from '../../core/log';
-import { claimEscape } from '../../core/navigator';
 import { deleteNotifications, markNotificationRead } from '../../globals/functions';
 import { notificationList } from '../../globals/variables';
 import { platform } from '../../platform';
@@ -31,7 +22,8 @@ import {
   rowFocused,
   tabStop,
 } from './row_focus';
-import { focusView, onWeb, paneKey, rowKey, type WebKeyEvent } from './row_keys';
+import { focusView, onWeb, paneKey, rowKey, spokenName, type WebKeyEvent } from './row_keys';
+import { anyPaneOpen, closeOpenRow, useRowPane } from './row_pane';
 import { editMode, longPressRecord, selectedItems, toggleSelected } from './selection';
 
 /** The absolute address of a non-empty link: relative links belong to the web application. */
@@ -62,20 +54,7 @@ const AFTER_DRAG_MS = 350;
 const dragging = (d: { active: boolean; releasedAt: number }) =>
   d.active || Date.now() - d.releasedAt < AFTER_DRAG_MS;
 
-/** A row's pane, one object for the row's life (the swipeable's methods are new each render). */
-interface RowPane {
-  close(): void;
-}
-
-/** The row whose delete pane is open; a scroll or another row's swipe closes it. */
-let openRow: RowPane | null = null;
-
-/** Closes the open delete pane, if any (the list calls it when it scrolls). */
-export function closeOpenRow(): void {
-  const row = openRow;
-  openRow = null;
-  row?.close();
-}
+export { closeOpenRow } from './row_pane';
 
 /** One inbox row: the record itself, and its index in the inbox when the list was built. */
 export const NotificationTile = memo(function NotificationTile({
@@ -94,16 +73,9 @@ export const NotificationTile = memo(function NotificationTile({
   const isOpened = useSyncExternalStore(notificationList.subscribe, () => notification.isOpened);
   const swipeable = useRef<SwipeableMethods>(null);
   const item = useRef<View>(null);
-  const sil = useRef<View>(null);
   // The list's one Tab stop; the rows pass focus among themselves (row_focus.ts).
   const isStop = useSyncExternalStore(tabStop.subscribe, () => tabStop.value === notification);
-  const [paneOpen, setPaneOpenState] = useState(false);
-  // The same, for callbacks that run before the next render.
-  const paneIsOpen = useRef(false);
-  const setPaneOpen = useCallback((open: boolean) => {
-    paneIsOpen.current = open;
-    setPaneOpenState(open);
-  }, []);
+  const pane = useRowPane(swipeable, item);
   // The context-menu key is followed by the browser's context menu event: that one is ours.
   const menuKey = useRef(false);
   useEffect(
@@ -118,18 +90,10 @@ export const NotificationTile = memo(function NotificationTile({
   const drag = useRef({ active: false, releasedAt: 0 });
   const startDrag = () => (drag.current.active = true);
   const release = () => (drag.current = { active: false, releasedAt: Date.now() });
-  const [pane] = useState<RowPane>(() => ({ close: () => undefined }));
-  // A deleted row's pane is no open pane any more (its late "will open" must not linger).
-  useEffect(
-    () => () => {
-      if (openRow === pane) openRow = null;
-    },
-    [pane],
-  );
 
   const onPress = useCallback(() => {
     if (dragging(drag.current)) return;
-    if (openRow) {
+    if (anyPaneOpen()) {
       closeOpenRow();
       return;
     }
@@ -151,42 +115,14 @@ export const NotificationTile = memo(function NotificationTile({
     const mine =
       onWeb &&
       typeof document !== 'undefined' &&
-      [item.current, sil.current].includes(document.activeElement as unknown as View);
+      [item.current, pane.sil.current].includes(document.activeElement as unknown as View);
     const next = mine ? (neighbour(notification, 1) ?? neighbour(notification, -1)) : undefined;
-    swipeable.current?.close();
-    if (openRow === pane) openRow = null;
-    // Closed now: focus leaving "Sil" must not close it once more (a second close of a closing
-    // row reports a late "will open").
-    paneIsOpen.current = false;
+    pane.deleted();
     // The record itself, not an index: a list that changed since this row was built must not
     // lose another record.
     void deleteNotifications([notification]);
     if (next) requestAnimationFrame(() => focusRow(next));
   }, [notification, pane]);
-  const closePane = useCallback(() => {
-    if (openRow === pane) openRow = null;
-    if (!paneIsOpen.current) return;
-    swipeable.current?.close();
-    setPaneOpen(false);
-  }, [pane, setPaneOpen]);
-  useEffect(() => {
-    pane.close = closePane;
-  }, [pane, closePane]);
-  const revealDelete = useCallback(() => {
-    if (openRow && openRow !== pane) closeOpenRow();
-    swipeable.current?.openRight();
-    openRow = pane;
-    setPaneOpen(true);
-    requestAnimationFrame(() => focusView(sil.current));
-  }, [pane, setPaneOpen]);
-  // While the pane is open, Escape closes it (and focus returns to the row) before anything else.
-  useEffect(() => {
-    if (!paneOpen || !onWeb) return;
-    return claimEscape(() => {
-      closePane();
-      focusView(item.current);
-    });
-  }, [paneOpen, closePane]);
   const onKeyDown = (e: WebKeyEvent) => {
     const mine = rowKey(e, notification, {
       activate: onPress,
@@ -194,7 +130,7 @@ export const NotificationTile = memo(function NotificationTile({
         menuKey.current = true;
         onLongPress();
       },
-      revealDelete,
+      revealDelete: pane.reveal,
     });
     if (mine) e.preventDefault();
   };
@@ -217,17 +153,7 @@ export const NotificationTile = memo(function NotificationTile({
       : { icon: 'mail', color: theme.colors.error };
   // The indicator's state in words (its glyph says nothing to a screen reader).
   const state = edit ? (selected ? 'seçili' : 'seçili değil') : isOpened ? 'okundu' : 'okunmadı';
-  // The row's one name: what it shows, whether it was read, and whether it leads to a link. In
-  // edit mode the selection is the check box's own state.
-  const name = [
-    notification.title,
-    notification.body,
-    notification.timeStamp,
-    isOpened ? 'okundu' : 'okunmadı',
-    link !== '' ? 'bağlantı var' : '',
-  ]
-    .filter((t) => t !== '')
-    .join(', ');
+  const name = spokenName(notification, link !== '');
   const webRow = onWeb
     ? {
         tabIndex: isStop ? (0 as const) : (-1 as const),
@@ -253,34 +179,30 @@ export const NotificationTile = memo(function NotificationTile({
       renderRightActions={(_progress, translation) => (
         <DeletePane
           translation={translation}
-          open={paneOpen}
-          silRef={sil}
+          open={pane.open}
+          silRef={pane.sil}
           onDelete={onDelete}
           onKey={(e) => {
             const back = () => {
-              closePane();
+              pane.close();
               focusView(item.current);
             };
             if (paneKey(e, { remove: onDelete, back })) e.preventDefault();
           }}
-          onLeave={closePane}
+          onLeave={pane.close}
         />
       )}
       onSwipeableOpenStartDrag={() => {
         startDrag();
-        if (openRow && openRow !== pane) closeOpenRow();
+        pane.dragStarts();
       }}
       onSwipeableCloseStartDrag={startDrag}
       onSwipeableWillOpen={() => {
         release();
-        openRow = pane;
-        setPaneOpen(true);
+        pane.opened();
       }}
       onSwipeableWillClose={release}
-      onSwipeableClose={() => {
-        if (openRow === pane) openRow = null;
-        setPaneOpen(false);
-      }}
+      onSwipeableClose={pane.closed}
       containerStyle={styles.swipe}
     >
       {/* The row is this one pressable (one focus stop, one name); the card inside only draws. */}

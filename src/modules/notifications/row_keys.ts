@@ -16,6 +16,22 @@ export interface WebKeyEvent {
 
 export const onWeb = Platform.OS === 'web';
 
+/**
+ * A row's one name: what it shows, whether it was read, and whether it leads to a link. In edit
+ * mode the selection is the check box's own state, so the name does not say it.
+ */
+export function spokenName(r: NotificationModel, hasLink: boolean): string {
+  return [
+    r.title,
+    r.body,
+    r.timeStamp,
+    r.isOpened ? 'okundu' : 'okunmadı',
+    hasLink ? 'bağlantı var' : '',
+  ]
+    .filter((t) => t !== '')
+    .join(', ');
+}
+
 /** Gives a view focus; in the browser a react-native-web view is its DOM element. */
 export function focusView(view: unknown): void {
   (view as { focus?: () => void } | null)?.focus?.();

@@ -25,9 +25,12 @@ const journey = setUpJourney();
 
 beforeEach(() => journey.dev.backend?.reset?.());
 
-const checked = (page: Page) =>
-  page.getByRole('checkbox', { name: 'Beni Hatırla' }).getAttribute('aria-checked');
-const passwordType = (page: Page) => page.getByLabel('Şifre', { exact: true }).getAttribute('type');
+/** Waits until "Beni Hatırla" is drawn checked or not. */
+const checkedIs = (page: Page, checked: boolean) =>
+  page.getByRole('checkbox', { name: 'Beni Hatırla', checked }).waitFor();
+/** Waits until the password field shows its text (or hides it). */
+const passwordShown = (page: Page, shown: boolean) =>
+  page.locator(`input[aria-label="Şifre"][type="${shown ? 'text' : 'password'}"]`).waitFor();
 const confirm = (page: Page) => page.getByRole('dialog', { name: 'Çıkış' });
 
 describe.each(SIZES)('by keyboard alone, $name', (size) => {
@@ -46,20 +49,20 @@ describe.each(SIZES)('by keyboard alone, $name', (size) => {
     await page.keyboard.press('Shift+Tab');
     await focusIs(page, 'Beni Hatırla');
     for (const [key, after] of [
-      ['Space', 'true'],
-      ['Space', 'false'],
-      ['Enter', 'true'],
-      ['Enter', 'false'],
-    ]) {
+      ['Space', true],
+      ['Space', false],
+      ['Enter', true],
+      ['Enter', false],
+    ] as const) {
       await page.keyboard.press(key);
-      expect(await checked(page)).toBe(after);
+      await checkedIs(page, after);
     }
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Space');
-    expect(await passwordType(page)).toBe('text');
+    await passwordShown(page, true);
     await focusIs(page, 'Şifreyi gizle');
     await page.keyboard.press('Enter');
-    expect(await passwordType(page)).toBe('password');
+    await passwordShown(page, false);
 
     // A form, so a password manager offers to fill and to save the sign-in.
     const form = await page.evaluate(() => {

@@ -122,29 +122,31 @@ test('a mouse drag reveals "Sil", which removes that row at once', async () => {
   expect(errors).toEqual([]);
 });
 
-test('without a swipe: the keyboard reaches a row\'s "Sil", which opens its pane', async () => {
+test('focus opens no pane, and at most one pane is open, by swipe or by key', async () => {
   const { page } = await signedIn(journey.browser, journey.dev, {
-    inbox: [{ title: 'Bir' }, { title: 'İki' }],
+    inbox: [{ title: 'Bir' }, { title: 'İki' }, { title: 'Üç' }],
   });
-  // The pane belongs to the row's strip, beside the card.
-  const strip = page.getByRole('button', { name: 'Sil', exact: true });
-  await page.keyboard.press('Tab');
-  let focused = '';
-  for (let i = 0; i < 20 && focused !== 'Sil'; i++) {
-    await page.keyboard.press('Tab');
-    focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
-  }
-  expect(focused).toBe('Sil');
-  await page.waitForTimeout(400);
-  const box = (await page.evaluate(() => {
-    const r = (document.activeElement as HTMLElement).getBoundingClientRect();
-    return { x: r.x, width: r.width };
-  }))!;
+  // The "Sil" actions anyone can reach: a closed pane's is hidden and out of the Tab order.
+  const panes = page.getByRole('button', { name: 'Sil', exact: true });
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+  await page.waitForTimeout(300);
+  expect(await panes.count()).toBe(0);
+
+  await swipe(page, 'İki');
+  await panes.first().waitFor();
+  expect(await panes.count()).toBe(1);
+  // Delete on another row opens that row's pane and closes the swiped one.
+  await page.getByRole('button', { name: /^Bir, / }).focus();
+  await page.keyboard.press('Delete');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Sil');
+  await page.waitForTimeout(300);
+  expect(await panes.count()).toBe(1);
+  const pane = (await panes.boundingBox())!;
+  const bir = (await rowOf(page, 'Bir').boundingBox())!;
+  expect(Math.abs(pane.y - bir.y)).toBeLessThan(2);
   // Opened into view: inside the page's width.
-  expect(box.x + box.width).toBeLessThanOrEqual(412);
-  expect(await strip.count()).toBe(2);
+  expect(pane.x + pane.width).toBeLessThanOrEqual(412);
   await page.keyboard.press('Enter');
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid="row-title"]').length === 1,
-  );
+  await rowOf(page, 'Bir').waitFor({ state: 'detached' });
+  expect(await rowTitles(page)).toEqual(['İki', 'Üç']);
 });

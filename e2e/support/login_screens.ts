@@ -48,10 +48,35 @@ export function backEndRequests(dev: DevServer): { path: string; body: Record<st
     .map((r) => ({ path: r.path, body: JSON.parse(r.body) as Record<string, unknown> }));
 }
 
+/** A violation that is known and accepted: one rule on one element (a CSS selector). */
+export interface KnownViolation {
+  rule: string;
+  target: string;
+}
+
+/**
+ * The logout confirmation's "Cancel" is drawn in the light red the app's look asks for, which
+ * reads at 2.5:1 on the dialog's surface (the colour is an open question, not an oversight).
+ */
+export const LIGHT_RED_CANCEL: KnownViolation = {
+  rule: 'color-contrast',
+  target: 'div[data-testid="confirm-dialog-cancel-text"]',
+};
+
 /** Serious and critical accessibility violations of what the page shows now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+export async function seriousViolations(
+  page: Page,
+  known: KnownViolation[] = [],
+): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter(
+        (n) => !known.some((k) => k.rule === v.id && n.target.join(' ') === k.target),
+      ),
+    }))
+    .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }

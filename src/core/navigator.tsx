@@ -19,6 +19,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useFocusTrap } from './focus_trap';
+
 export interface DialogOptions {
   /** Whether a tap on the barrier outside the dialog closes it (without a result). */
   barrierDismissible: boolean;
@@ -75,6 +77,19 @@ export function useBackAction(fn: BackAction): void {
   }, [slot, fn]);
 }
 
+/**
+ * Small things Escape closes before the back action runs (an open row pane in the browser); the
+ * latest claim wins. Returns the release.
+ */
+const escapeClaims: (() => void)[] = [];
+export function claimEscape(fn: () => void): () => void {
+  escapeClaims.push(fn);
+  return () => {
+    const i = escapeClaims.lastIndexOf(fn);
+    if (i >= 0) escapeClaims.splice(i, 1);
+  };
+}
+
 let nextId = 1;
 
 /** The one navigator of the app: exactly one screen, with a stack of dialogs above it. */
@@ -98,6 +113,7 @@ export function NavigatorHost({
   const [backSlot] = useState<BackSlot>(() => ({
     set: (fn) => {
       backAction.current = fn;
+      if (Platform.OS === 'web') browserBack.follow(fn !== undefined);
     },
   }));
 
@@ -152,13 +168,26 @@ export function NavigatorHost({
     const sub = BackHandler.addEventListener('hardwareBackPress', () => state.back());
     // The web has no back button; Escape stands in for it on a desk.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') state.back();
+      if (e.key !== 'Escape') return;
+      const claim = state.dialogCount === 0 ? escapeClaims[escapeClaims.length - 1] : undefined;
+      if (claim) claim();
+      else state.back();
+    };
+    // The browser's Back button is the system back action while a screen takes it.
+    const onPop = () => {
+      if (browserBack.popped()) state.back();
     };
     // Capturing: a focused text field stops its key events from bubbling up to the window.
-    if (Platform.OS === 'web') window.addEventListener('keydown', onKey, true);
+    if (Platform.OS === 'web') {
+      window.addEventListener('keydown', onKey, true);
+      window.addEventListener('popstate', onPop);
+    }
     return () => {
       sub.remove();
-      if (Platform.OS === 'web') window.removeEventListener('keydown', onKey, true);
+      if (Platform.OS === 'web') {
+        window.removeEventListener('keydown', onKey, true);
+        window.removeEventListener('popstate', onPop);
+      }
     };
   }, [state]);
 
@@ -170,29 +199,73 @@ export function NavigatorHost({
         <View key={screen.key} style={[styles.fill, screenStyle]} aria-hidden={dialogs.length > 0}>
           {screen.element}
         </View>
-        {dialogs.map((d, i) => {
-          const top = i === dialogs.length - 1;
-          return (
-            <View key={d.id} style={styles.layer} testID="dialog-layer" aria-hidden={!top}>
-              {/* A pointer's way out only: the keyboard and screen readers close with Escape or
-                  the dialog's own buttons, so the barrier is no control of its own. */}
-              <Pressable
-                accessible={false}
-                focusable={false}
-                testID="dialog-barrier"
-                style={styles.barrier}
-                onPress={() => d.options.barrierDismissible && d.close(undefined)}
-              />
-              <View style={styles.center} pointerEvents="box-none">
-                {d.render(d.close)}
-              </View>
-            </View>
-          );
-        })}
+        {dialogs.map((d, i) => (
+          <DialogLayer key={d.id} route={d} top={i === dialogs.length - 1} />
+        ))}
       </View>
     </BackActionContext.Provider>
   );
 }
+
+/** One open dialog over its barrier; it holds the keyboard's focus while it is open. */
+function DialogLayer({ route: d, top }: { route: DialogRoute; top: boolean }) {
+  const layer = useRef<View>(null);
+  useFocusTrap(layer);
+  return (
+    <View ref={layer} style={styles.layer} testID="dialog-layer" aria-hidden={!top}>
+      {/* A pointer's way out only: the keyboard and screen readers close with Escape or
+          the dialog's own buttons, so the barrier is no control of its own. */}
+      <Pressable
+        accessible={false}
+        focusable={false}
+        // A pressable is a Tab stop unless told otherwise, whatever `focusable` says.
+        tabIndex={-1}
+        testID="dialog-barrier"
+        style={styles.barrier}
+        onPress={() => d.options.barrierDismissible && d.close(undefined)}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        {d.render(d.close)}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The browser's history while a screen takes the back action (the inbox): one entry of our own
+ * on top, so that Back lands on the page itself. Back then is the system back action, and the
+ * entry is put back at once, so a refused logout ("Cancel") stays on it. When the screen gives
+ * the back action up (logout), the entry is taken away again.
+ */
+const browserBack = {
+  held: false,
+  releasing: false,
+  follow(wanted: boolean) {
+    if (wanted) {
+      this.releasing = false;
+      if (!this.held) {
+        window.history.pushState({ norvane: 'back' }, '');
+        this.held = true;
+      }
+      return;
+    }
+    // A screen that renews its back action lets it go and takes it again in one commit: only
+    // a release that lasts past it leaves history.
+    this.releasing = true;
+    queueMicrotask(() => {
+      if (!this.releasing || !this.held) return;
+      this.releasing = false;
+      this.held = false;
+      window.history.back();
+    });
+  },
+  /** A Back step: true when it was ours (the entry is back and the back action is to run). */
+  popped(): boolean {
+    if (!this.held) return false;
+    window.history.pushState({ norvane: 'back' }, '');
+    return true;
+  },
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import {
   Image,
+  Platform,
   ScrollView,
   StyleSheet,
   TextInput as NativeTextInput,
@@ -235,6 +236,8 @@ function TfaCodeContent({
   const theme = useTheme();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
+  // The field itself is invisible: while it has the keyboard's focus the row of places shows it.
+  const [focused, setFocused] = useState(false);
 
   const submit = () => {
     if (code.length !== 6) return;
@@ -277,7 +280,13 @@ function TfaCodeContent({
       }
     >
       <ScrollView>
-        <View style={styles.codeRow}>
+        <View
+          style={[
+            styles.codeRow,
+            focused &&
+              Platform.OS === 'web' && { ...styles.codeFocus, outlineColor: theme.colors.primary },
+          ]}
+        >
           {[0, 1, 2, 3, 4, 5].map((i) => (
             <View key={i} style={styles.codePlace} aria-hidden>
               <Text
@@ -294,6 +303,8 @@ function TfaCodeContent({
             accessibilityLabel="2FA kodu, 6 rakam"
             value={code}
             onChangeText={(t) => setCode(codeDigits(t))}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             keyboardType="number-pad"
             inputMode="numeric"
             autoComplete="one-time-code"
@@ -322,6 +333,13 @@ const styles = StyleSheet.create({
   qr: { alignItems: 'center', justifyContent: 'center', minHeight: 48, width: '100%' },
   pending: { width: 1, height: 1, opacity: 0 },
   codeRow: { flexDirection: 'row', justifyContent: 'space-evenly', minWidth: 240 },
+  // Drawn inside the row: the scrolling content clips anything outside it.
+  codeFocus: {
+    outlineWidth: 2,
+    outlineStyle: 'solid',
+    outlineOffset: -2,
+    borderRadius: 8,
+  } as object,
   codePlace: { alignItems: 'center' },
   digit: { fontSize: 30, fontWeight: '500', lineHeight: 36 },
   // Lies over the six places: taps land on it, its own text and cursor are invisible.

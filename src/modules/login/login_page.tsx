@@ -29,7 +29,7 @@ import {
   setPushNotification,
 } from './login_service';
 import { Header } from './login_header';
-import { Field, GREY, type TextController } from './login_widgets';
+import { Field, GREY, spaceToggles, type TextController } from './login_widgets';
 
 export { TopCustomClipPath, type TextController } from './login_widgets';
 
@@ -253,49 +253,67 @@ export function LoginPage({ fromLogout }: { fromLogout: boolean }) {
             style={{ width: 0.85 * W, height: (0.85 * W) / LOGO_ASPECT }}
           />
         </Pressable>
-        <Field label="Otel Kodu" controller={tenantController} width={fieldWidth} />
-        <Field label="Kullanıcı Adı" controller={usercodeController} width={fieldWidth} />
-        <Field
-          label="Şifre"
-          controller={passwordController}
-          width={fieldWidth}
-          secret={secret}
-          end={
-            <IconButton
-              testID="login-eye"
-              icon={secret ? 'visibility_off' : 'visibility'}
-              iconColor={secret ? GREY : red}
-              accessibilityLabel={secret ? 'Şifreyi göster' : 'Şifreyi gizle'}
-              onPress={() => isSecret.add(!isSecret.value)}
-              style={styles.eye}
-            />
-          }
-        />
-        <Pressable
-          testID="login-remember"
-          role="checkbox"
-          aria-checked={remember}
-          accessibilityLabel="Beni Hatırla"
-          onPress={() => rememberMe.add(!rememberMe.value)}
-          style={styles.remember}
-        >
-          <Text variant="bodyLarge">Beni Hatırla</Text>
-          <Icon
-            testID="login-remember-icon"
-            source={remember ? 'check_box' : 'check_box_outline_blank'}
-            color={remember ? red : GREY}
-            size={24}
+        {/* A form in the browser (react-native-web draws this role as <form>), so password
+            managers offer to fill and save the sign-in. It never submits: the fields have no
+            submit button, and Enter in a field does nothing. */}
+        <View role="form" aria-label="Giriş" style={styles.form}>
+          <Field
+            label="Otel Kodu"
+            controller={tenantController}
+            width={fieldWidth}
+            autoComplete="organization"
           />
-        </Pressable>
-        <Pressable
-          testID="login-submit"
-          role="button"
-          accessibilityLabel="Giriş Yap"
-          onPress={press}
-          style={[styles.submit, { width: 0.4 * W, height: H / 15 }]}
-        >
-          <Text style={{ fontSize: H / 45, color: theme.colors.onSurface }}>Giriş Yap</Text>
-        </Pressable>
+          <Field
+            label="Kullanıcı Adı"
+            controller={usercodeController}
+            width={fieldWidth}
+            autoComplete="username"
+          />
+          <Field
+            label="Şifre"
+            controller={passwordController}
+            width={fieldWidth}
+            secret={secret}
+            autoComplete="current-password"
+            end={
+              <IconButton
+                testID="login-eye"
+                icon={secret ? 'visibility_off' : 'visibility'}
+                iconColor={secret ? GREY : red}
+                accessibilityLabel={secret ? 'Şifreyi göster' : 'Şifreyi gizle'}
+                onPress={() => isSecret.add(!isSecret.value)}
+                style={styles.eye}
+              />
+            }
+          />
+          <Pressable
+            testID="login-remember"
+            role="checkbox"
+            aria-checked={remember}
+            accessibilityLabel="Beni Hatırla"
+            onPress={() => rememberMe.add(!rememberMe.value)}
+            // Enter presses any pressable; Space is a check box's own key.
+            {...spaceToggles(() => rememberMe.add(!rememberMe.value))}
+            style={styles.remember}
+          >
+            <Text variant="bodyLarge">Beni Hatırla</Text>
+            <Icon
+              testID="login-remember-icon"
+              source={remember ? 'check_box' : 'check_box_outline_blank'}
+              color={remember ? red : GREY}
+              size={24}
+            />
+          </Pressable>
+          <Pressable
+            testID="login-submit"
+            role="button"
+            accessibilityLabel="Giriş Yap"
+            onPress={press}
+            style={[styles.submit, { width: 0.4 * W, height: H / 15 }]}
+          >
+            <Text style={{ fontSize: H / 45, color: theme.colors.onSurface }}>Giriş Yap</Text>
+          </Pressable>
+        </View>
       </ScrollView>
       {loading && (
         <View
@@ -320,6 +338,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { alignItems: 'center', width: '100%', alignSelf: 'center', paddingBottom: 24 },
   apiURL: { textAlign: 'center', marginVertical: 4 },
+  form: { alignItems: 'center', width: '100%' },
   eye: { margin: 0, marginRight: 4 },
   remember: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useLiveValue, type LiveValue } from '../../core/live_value';
@@ -16,6 +16,19 @@ export class TopCustomClipPath {
 export const GREY = '#9E9E9E';
 const FIELD_GROUND = '#EEEEEE';
 
+/** In the browser, Space on a focused check box flips it (react-native-web presses on Enter). */
+export function spaceToggles(flip: () => void) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { key: string; repeat?: boolean; preventDefault(): void }) => {
+      if (e.key !== ' ') return;
+      // Not the page's scrolling either.
+      e.preventDefault();
+      if (!e.repeat) flip();
+    },
+  };
+}
+
 /** A labelled sign-in field on a light grey ground; `end` sits at the field's end. */
 export function Field({
   label,
@@ -23,12 +36,15 @@ export function Field({
   width,
   secret,
   end,
+  autoComplete,
 }: {
   label: string;
   controller: TextController;
   width: number;
   secret?: boolean;
   end?: ReactNode;
+  /** What the field holds, for the platform's password manager. */
+  autoComplete?: TextInputProps['autoComplete'];
 }) {
   const text = useLiveValue(controller);
   return (
@@ -42,6 +58,7 @@ export function Field({
           value={text}
           onChangeText={(t) => controller.add(t)}
           secureTextEntry={secret}
+          autoComplete={autoComplete}
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}

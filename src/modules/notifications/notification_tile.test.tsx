@@ -109,7 +109,8 @@ describe('a row', () => {
     const a = rowControl('A');
     expect(within(a).getByTestId(icon)).toBeOnTheScreen();
     expect(a.props.accessibilityRole).toBe(edit ? 'checkbox' : 'button');
-    expect(a.props['aria-checked']).toBe(edit ? selected : undefined);
+    // The pressable hands its checked state to the native view as accessibilityState.
+    expect(a.props.accessibilityState?.checked).toBe(edit ? selected : undefined);
   });
 
   it('a tap marks it read, keeps the mark in the file, and opens its link; again opens again', async () => {

@@ -1,13 +1,8 @@
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Animated, {
-  useAnimatedStyle,
-  useSharedValue,
-  type SharedValue,
-} from 'react-native-reanimated';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { webAppURL } from '../../core/build_config';
@@ -17,6 +12,18 @@ import { deleteNotifications, markNotificationRead } from '../../globals/functio
 import { notificationList } from '../../globals/variables';
 import { platform } from '../../platform';
 import type { NotificationModel } from './models';
+import { DeletePane } from './delete_pane';
+import {
+  focusRow,
+  keepFocus,
+  neighbour,
+  registerRow,
+  rowBlurred,
+  rowFocused,
+  tabStop,
+} from './row_focus';
+import { focusView, onWeb, paneKey, rowKey, spokenName, type WebKeyEvent } from './row_keys';
+import { anyPaneOpen, closeOpenRow, useRowPane } from './row_pane';
 import { editMode, longPressRecord, selectedItems, toggleSelected } from './selection';
 
 /** The absolute address of a non-empty link: relative links belong to the web application. */
@@ -74,14 +81,7 @@ const AFTER_DRAG_MS = 350;
 const dragging = (d: { active: boolean; releasedAt: number }) =>
   d.active || Date.now() - d.releasedAt < AFTER_DRAG_MS;
 
-/** The row whose delete pane is open; a scroll or another row's swipe closes it. */
-let openRow: SwipeableMethods | null = null;
-
-/** Closes the open delete pane, if any (the list calls it when it scrolls). */
-export function closeOpenRow(): void {
-  openRow?.close();
-  openRow = null;
-}
+export { closeOpenRow } from './row_pane';
 
 /** One inbox row: the record itself, and its index in the inbox when the list was built. */
 export const NotificationTile = memo(function NotificationTile({
@@ -99,22 +99,28 @@ export const NotificationTile = memo(function NotificationTile({
   );
   const isOpened = useSyncExternalStore(notificationList.subscribe, () => notification.isOpened);
   const swipeable = useRef<SwipeableMethods>(null);
+  const item = useRef<View>(null);
+  // The list's one Tab stop; the rows pass focus among themselves (row_focus.ts).
+  const isStop = useSyncExternalStore(tabStop.subscribe, () => tabStop.value === notification);
+  const pane = useRowPane(swipeable, item);
+  // The context-menu key is followed by the browser's context menu event: that one is ours.
+  const menuKey = useRef(false);
+  useEffect(
+    () => registerRow(notification, position, () => focusView(item.current)),
+    [notification, position],
+  );
+  useLayoutEffect(() => {
+    if (onWeb) keepFocus(notification);
+  }, [edit, notification]);
   // A drag under way, and when the last one was let go: the click that ends a mouse drag on the
   // web is no tap, whether it comes before or just after the release is reported.
   const drag = useRef({ active: false, releasedAt: 0 });
   const startDrag = () => (drag.current.active = true);
   const release = () => (drag.current = { active: false, releasedAt: Date.now() });
-  // A deleted row's pane is no open pane any more (its late "will open" must not linger).
-  useEffect(() => {
-    const mine = swipeable.current;
-    return () => {
-      if (openRow && openRow === mine) openRow = null;
-    };
-  }, []);
 
   const onPress = useCallback(() => {
     if (dragging(drag.current)) return;
-    if (openRow) {
+    if (anyPaneOpen()) {
       closeOpenRow();
       return;
     }
@@ -132,12 +138,29 @@ export const NotificationTile = memo(function NotificationTile({
     longPressRecord(notification);
   }, [notification]);
   const onDelete = useCallback(() => {
-    swipeable.current?.close();
-    if (openRow === swipeable.current) openRow = null;
+    // Focus on this row or its "Sil" goes on to the row that takes this one's place.
+    const mine =
+      onWeb &&
+      typeof document !== 'undefined' &&
+      [item.current, pane.sil.current].includes(document.activeElement as unknown as View);
+    const next = mine ? (neighbour(notification, 1) ?? neighbour(notification, -1)) : undefined;
+    pane.deleted();
     // The record itself, not an index: a list that changed since this row was built must not
     // lose another record.
     void deleteNotifications([notification]);
-  }, [notification]);
+    if (next) requestAnimationFrame(() => focusRow(next));
+  }, [notification, pane]);
+  const onKeyDown = (e: WebKeyEvent) => {
+    const mine = rowKey(e, notification, {
+      activate: onPress,
+      menu: () => {
+        menuKey.current = true;
+        onLongPress();
+      },
+      revealDelete: pane.reveal,
+    });
+    if (mine) e.preventDefault();
+  };
   const onAction = useCallback(
     (e: AccessibilityActionEvent) => {
       if (e.nativeEvent.actionName === 'delete') onDelete();
@@ -155,8 +178,24 @@ export const NotificationTile = memo(function NotificationTile({
     : isOpened
       ? { icon: 'mark_as_unread', color: grey }
       : { icon: 'mail', color: theme.colors.error };
-  // The row's spoken name is its visible texts; the indicator adds the state in words.
+  // The indicator's state in words (its glyph says nothing to a screen reader).
   const state = edit ? (selected ? 'seçili' : 'seçili değil') : isOpened ? 'okundu' : 'okunmadı';
+  const name = spokenName(notification, link !== '');
+  const webRow = onWeb
+    ? {
+        tabIndex: isStop ? (0 as const) : (-1 as const),
+        onKeyDown,
+        onFocus: () => rowFocused(notification),
+        // The browser's own focus event: it says where focus went.
+        onBlur: (e: object) =>
+          rowBlurred(notification, (e as { relatedTarget?: unknown }).relatedTarget != null),
+        onContextMenu: (e: { preventDefault(): void }) => {
+          if (!menuKey.current) return;
+          menuKey.current = false;
+          e.preventDefault();
+        },
+      }
+    : {};
 
   return (
     <ReanimatedSwipeable
@@ -164,113 +203,107 @@ export const NotificationTile = memo(function NotificationTile({
       friction={1}
       overshootRight={false}
       rightThreshold={40}
-      renderRightActions={(_progress, translation, methods) => (
-        <DeletePane translation={translation} onDelete={onDelete} methods={methods} />
+      renderRightActions={(_progress, translation) => (
+        <DeletePane
+          translation={translation}
+          open={pane.open}
+          silRef={pane.sil}
+          onDelete={onDelete}
+          onKey={(e) => {
+            const back = () => {
+              pane.close();
+              focusView(item.current);
+            };
+            if (paneKey(e, { remove: onDelete, back })) e.preventDefault();
+          }}
+          onLeave={pane.close}
+        />
       )}
       onSwipeableOpenStartDrag={() => {
         startDrag();
-        if (openRow && openRow !== swipeable.current) closeOpenRow();
+        pane.dragStarts();
       }}
       onSwipeableCloseStartDrag={startDrag}
       onSwipeableWillOpen={() => {
         release();
-        openRow = swipeable.current;
+        pane.opened();
       }}
       onSwipeableWillClose={release}
-      onSwipeableClose={() => {
-        if (openRow === swipeable.current) openRow = null;
-      }}
+      onSwipeableClose={pane.closed}
       containerStyle={styles.swipe}
     >
-      <Card
-        mode="elevated"
-        style={[styles.card, { backgroundColor: isOpened ? white : theme.colors.elevation.level2 }]}
+      {/* The row is this one pressable (one focus stop, one name); the card inside only draws. */}
+      <Pressable
+        ref={item}
         onPress={onPress}
         onLongPress={onLongPress}
+        unstable_pressDelay={0}
         accessibilityRole={edit ? 'checkbox' : 'button'}
         aria-checked={edit ? selected : undefined}
-        accessibilityActions={[
-          { name: 'activate' },
-          { name: 'longpress', label: 'Seç' },
-          { name: 'delete', label: 'Sil' },
-        ]}
+        accessibilityLabel={name}
+        accessibilityActions={edit ? editActions : normalActions}
         onAccessibilityAction={onAction}
-        testID={`row-${position}`}
+        testID={`row-${position}-item`}
+        style={styles.item}
+        {...webRow}
       >
-        <View style={styles.line}>
-          {/* Icons are font glyphs: screen readers get words instead. */}
-          <View accessible accessibilityRole="image" accessibilityLabel={state}>
-            <Icon
-              source={indicator.icon}
-              size={ICON}
-              color={indicator.color}
-              testID={`indicator-${indicator.icon}`}
-            />
-          </View>
-          <View style={styles.texts}>
-            <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }} testID="row-title">
-              {notification.title}
-            </Text>
-            <Text variant="bodyMedium" style={styles.body}>
-              {notification.body}
-            </Text>
-          </View>
-          <Text variant="labelSmall" style={styles.time}>
-            {notification.timeStamp}
-          </Text>
-        </View>
-        {link !== '' && (
-          <>
-            <View style={styles.linkIcon} aria-hidden>
-              <Icon source="link" size={24} color={faint} />
+        <Card
+          mode="elevated"
+          style={[
+            styles.card,
+            { backgroundColor: isOpened ? white : theme.colors.elevation.level2 },
+          ]}
+          testID={`row-${position}`}
+        >
+          <View style={styles.line}>
+            {/* Icons are font glyphs: screen readers get words instead. */}
+            <View accessible accessibilityRole="image" accessibilityLabel={state}>
+              <Icon
+                source={indicator.icon}
+                size={ICON}
+                color={indicator.color}
+                testID={`indicator-${indicator.icon}`}
+              />
             </View>
-            <Text variant="bodySmall" style={styles.link}>
-              {link}
+            <View style={styles.texts}>
+              <Text
+                variant="bodyLarge"
+                style={{ color: theme.colors.onSurface }}
+                testID="row-title"
+              >
+                {notification.title}
+              </Text>
+              <Text variant="bodyMedium" style={styles.body}>
+                {notification.body}
+              </Text>
+            </View>
+            <Text variant="labelSmall" style={styles.time}>
+              {notification.timeStamp}
             </Text>
-          </>
-        )}
-      </Card>
+          </View>
+          {link !== '' && (
+            <>
+              <View style={styles.linkIcon} aria-hidden>
+                <Icon source="link" size={24} color={faint} />
+              </View>
+              <Text variant="bodySmall" style={styles.link}>
+                {link}
+              </Text>
+            </>
+          )}
+        </Card>
+      </Pressable>
     </ReanimatedSwipeable>
   );
 });
 
-/** The pane beside the row, half its width, sliding in with it; one red "Sil" action. */
-function DeletePane({
-  translation,
-  onDelete,
-  methods,
-}: {
-  translation: SharedValue<number>;
-  onDelete: () => void;
-  methods: SwipeableMethods;
-}) {
-  const theme = useTheme();
-  const width = useSharedValue(0);
-  // Row and pane move as one strip: the pane starts just beyond the row's end.
-  const slide = useAnimatedStyle(() => ({
-    transform: [{ translateX: Math.max(0, width.value + translation.value) }],
-  }));
-  return (
-    <Animated.View
-      style={[styles.pane, slide]}
-      onLayout={(e) => (width.value = e.nativeEvent.layout.width)}
-    >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Sil"
-        // Keyboard users reach the action with Tab: focusing it opens the pane, so it is seen.
-        onFocus={() => Platform.OS === 'web' && openRow !== methods && methods.openRight()}
-        onPress={onDelete}
-        style={[styles.action, { backgroundColor: theme.colors.error }]}
-      >
-        <View aria-hidden>
-          <Icon source="delete" size={24} color={white} />
-        </View>
-        <Text style={styles.actionLabel}>Sil</Text>
-      </Pressable>
-    </Animated.View>
-  );
-}
+const normalActions = [
+  { name: 'activate' },
+  { name: 'longpress', label: 'Seç' },
+  { name: 'delete', label: 'Sil' },
+];
+// A long press does nothing in edit mode, so it is not offered there.
+const editActions = [{ name: 'activate' }, { name: 'delete', label: 'Sil' }];
 
 const ICON = 24 * 1.15;
 const white = '#FFFFFF';
@@ -293,7 +326,5 @@ const styles = StyleSheet.create({
   time: { color: 'rgba(0,0,0,0.7)' },
   linkIcon: { paddingHorizontal: 16 },
   link: { color: faint, marginLeft: 10, marginRight: 10, marginBottom: 10, paddingLeft: 16 },
-  pane: { width: '50%', height: '100%' },
-  action: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  actionLabel: { color: white },
+  item: { borderRadius: 12 },
 });

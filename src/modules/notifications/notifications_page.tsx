@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type RefObject,
 } from 'react';
 import {
   FlatList,
@@ -15,6 +16,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewToken,
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button, FAB, Text, useTheme } from 'react-native-paper';
@@ -29,7 +31,9 @@ import { navigatorContext, notificationList } from '../../globals/variables';
 import { LoginPage } from '../login/login_page';
 import { DeliveryBanner } from './delivery_banner';
 import type { NotificationModel } from './models';
+import { Announcer } from './announcer';
 import { closeOpenRow, NotificationTile } from './notification_tile';
+import { chooseTabStop, setRowScroller, tabStop } from './row_focus';
 import { editMode, selectedItems } from './selection';
 import { clearSendDraft, SendForm } from './send_form';
 
@@ -152,6 +156,7 @@ export function NotificationsPage() {
   const [listRef, onScroll, onContentSizeChange] = useFollow(list, version);
   // From the sign-in that opens the inbox; the logout takes the count away again.
   useEffect(() => showUnreadBadge(true), []);
+  const onViewableItemsChanged = useTabStop(listRef, newestFirst);
 
   return (
     <GestureHandlerRootView style={styles.page}>
@@ -162,25 +167,21 @@ export function NotificationsPage() {
             color={white}
             accessibilityRole="header"
           />
-          {edit ? (
-            <Appbar.Action
-              icon="delete"
-              color={white}
-              accessibilityLabel="Seçilenleri sil"
-              onPress={() => void deleteSelected()}
-            />
-          ) : (
-            <Appbar.Action
-              icon="delete_sweep"
-              color={white}
-              accessibilityLabel="Tümünü sil"
-              onPress={() => void deleteAll()}
-            />
-          )}
+          {/* One control that changes with the mode: the same element keeps the keyboard's focus,
+              and a closed dialog gives focus back to it. */}
+          <Appbar.Action
+            icon={edit ? 'delete' : 'delete_sweep'}
+            color={white}
+            accessibilityLabel={edit ? 'Seçilenleri sil' : 'Tümünü sil'}
+            onPress={() => void (editMode.value ? deleteSelected() : deleteAll())}
+          />
         </Appbar.Header>
         <FlatList
           ref={listRef}
           testID="inbox-list"
+          // A named region (a landmark to jump to): a name on an element without a role is
+          // not allowed, and an empty inbox showed it.
+          role="region"
           accessibilityLabel="Bildirimler"
           inverted
           data={newestFirst}
@@ -204,6 +205,11 @@ export function NotificationsPage() {
           onScrollBeginDrag={closeOpenRow}
           scrollEventThrottle={32}
           onContentSizeChange={onContentSizeChange}
+          onViewableItemsChanged={onViewableItemsChanged}
+          // A row out of the rendered window: scroll near it by the average row, then look again.
+          onScrollToIndexFailed={({ index, averageItemLength }) =>
+            listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
+          }
           maintainVisibleContentPosition={
             Platform.OS === 'web'
               ? undefined
@@ -219,8 +225,38 @@ export function NotificationsPage() {
         />
       </View>
       {formOpen && <SendForm onClose={closeForm} />}
+      <Announcer list={list} version={version} />
     </GestureHandlerRootView>
   );
+}
+
+/**
+ * Keeps the list's one Tab stop on a row the user can see: the row last focused while it is in
+ * view, else the topmost row in view. Also lets a row scroll the list to a row not yet rendered.
+ */
+function useTabStop(
+  listRef: RefObject<FlatList<NotificationModel> | null>,
+  newestFirst: NotificationModel[],
+) {
+  useEffect(() => {
+    setRowScroller((r) => {
+      const index = newestFirst.indexOf(r);
+      if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+    });
+    return () => setRowScroller(undefined);
+  }, [listRef, newestFirst]);
+  // FlatList takes this callback once: it must never change.
+  const [onChange] = useState(
+    () =>
+      ({ viewableItems }: { viewableItems: ViewToken<NotificationModel>[] }) => {
+        if (viewableItems.some((v) => v.item === tabStop.value)) return;
+        // Upside down: the highest index is the topmost row.
+        let top: ViewToken<NotificationModel> | undefined;
+        for (const v of viewableItems) if (!top || (v.index ?? 0) > (top.index ?? 0)) top = v;
+        if (top) chooseTabStop(top.item);
+      },
+  );
+  return onChange;
 }
 
 // Phones keep the position natively (maintainVisibleContentPosition); most browsers anchor the

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -10,6 +10,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Appbar, HelperText, TextInput, useTheme } from 'react-native-paper';
 
+import { useFocusTrap } from '../../core/focus_trap';
 import { loginResponse } from '../../globals/variables';
 import { sendPushNotification } from './notifications_service';
 
@@ -57,6 +58,10 @@ export function SendForm({ onClose }: { onClose: () => void }) {
   const close = () => {
     if (once.first('closed')) onClose();
   };
+
+  // Focus moves into the sheet (its first field), stays there, and goes back to the send button.
+  const layer = useRef<View>(null);
+  useFocusTrap(layer);
 
   const [drag] = useState(() => new Animated.Value(0));
   // The handle and the bar are the sheet's grip; a vertical drag there moves it (also with a
@@ -127,7 +132,7 @@ export function SendForm({ onClose }: { onClose: () => void }) {
   );
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="send-form-layer">
+    <View ref={layer} style={StyleSheet.absoluteFill} testID="send-form-layer">
       <Pressable
         style={styles.barrier}
         onPress={close}

@@ -55,7 +55,7 @@ function headlessContext(): Context {
         taskCalls,
       ),
     });
-    require('./src/core/build_config').firebaseOptionSets.android = androidSet;
+    require('./src/lib/build_config').firebaseOptionSets.android = androidSet;
 
     const { AppRegistry } = require('react-native');
     // Anything that would mount the root component (the activity's start) is watched.

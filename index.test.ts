@@ -21,7 +21,7 @@ function loadEntry(withOptions: boolean) {
   /* eslint-disable @typescript-eslint/no-require-imports */
   jest.isolateModules(() => {
     const { installFakePlatform } = require('./src/platform/fake');
-    const { firebaseOptionSets } = require('./src/core/build_config');
+    const { firebaseOptionSets } = require('./src/lib/build_config');
     if (withOptions) firebaseOptionSets.ios = iosSet;
     else delete firebaseOptionSets.ios;
     const fake = installFakePlatform();

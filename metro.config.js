@@ -7,7 +7,7 @@ const config = getDefaultConfig(__dirname);
 
 // Paper's default icon pulls the MaterialCommunityIcons glyph map (186 KB) and its font (1.3 MB)
 // into every bundle, although the app hands Paper MaterialIcons (`paperSettings` in
-// src/core/paper_settings.tsx). Paper's own few direct uses (the back arrow on Android, a chip's
+// src/ui/paper_settings.tsx). Paper's own few direct uses (the back arrow on Android, a chip's
 // check and close) get MaterialIcons too, on every platform.
 const COMMUNITY_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -15,7 +15,7 @@ const COMMUNITY_ICONS = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 
-const PAPER_ICONS = path.join(__dirname, 'src/core/paper_icons.tsx');
+const PAPER_ICONS = path.join(__dirname, 'src/ui/paper_icons.tsx');
 
 const resolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -1,7 +1,7 @@
 // The log mask runs on the UI thread for every line, so its time must grow with the line's
 // length and no faster, whatever the line holds. Each shape is masked at n and at 8n
 // characters; a ratio near 8 is linear, near 64 would be quadratic.
-import { maskSecrets, SecretValues } from '../src/core/log';
+import { maskSecrets, SecretValues } from '../src/lib/log';
 
 const RUNS = 5;
 

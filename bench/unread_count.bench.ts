@@ -3,7 +3,7 @@
 // share is timed: the publication it hears, with the operation's note. Measured at 10k and 100k
 // records in the same round, and against one scan of the 100k list, which a naive count would
 // make per message.
-import { LiveValue } from '../src/core/live_value';
+import { LiveValue } from '../src/lib/live_value';
 import { UnreadCount } from '../src/globals/unread_count';
 import { NotificationModel } from '../src/modules/notifications/models';
 import { figure, rounds } from './support/stats';

@@ -2,7 +2,7 @@
 import { generate } from 'otplib';
 
 import { ExecuteResponse, TfaSetupResponse } from '../src/api/models';
-import { JsonObject, parseJson } from '../src/core/json';
+import { JsonObject, parseJson } from '../src/lib/json';
 import * as globals from '../src/globals/variables';
 import { demoBackend, texts } from './backend';
 import { DEFAULT_PASSWORD, DEFAULT_TOTP_SECRET } from './seed';

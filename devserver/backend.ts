@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 import QRCode from 'qrcode';
 
-import { maskSecrets } from '../src/core/log';
+import { maskSecrets } from '../src/lib/log';
 import { hashPassword, passwordMatches, type PasswordHash } from './password';
 import type { Relay } from './relay';
 import { demoSeed, type Seed, type SeedHotel, type SeedUser } from './seed';

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { MASK, maskSecrets, SECRET_KEYS } from '../src/core/log';
+import { MASK, maskSecrets, SECRET_KEYS } from '../src/lib/log';
 import { Relay } from './relay';
 
 export interface RecordedRequest {

@@ -1,4 +1,4 @@
-import { firebaseOptionSets } from './core/build_config';
+import { firebaseOptionSets } from './lib/build_config';
 import { currentPlatformFor, DefaultFirebaseOptions, UnsupportedError } from './firebase_options';
 import type { FirebaseOptions } from './platform/messaging/types';
 

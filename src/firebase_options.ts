@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { firebaseOptionSets } from './core/build_config';
+import { firebaseOptionSets } from './lib/build_config';
 import type { FirebaseOptions } from './platform/messaging/types';
 
 /** An operation that this platform, or this build, does not support. */

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
-import { firebaseOptionSets } from './core/build_config';
+import { firebaseOptionSets } from './lib/build_config';
 import { markNotificationRead, writeNotifications } from './globals/functions';
 import { notificationList } from './globals/variables';
 import { main, MyApp } from './main';

@@ -5,12 +5,12 @@ import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LiveValue, useLiveValue } from './core/live_value';
-import { log } from './core/log';
-import { NavigatorHost } from './core/navigator';
-import { paperSettings } from './core/paper_settings';
-import { WEB_COLUMN_MAX } from './core/screen_size';
-import { theme } from './core/theme';
+import { LiveValue, useLiveValue } from './lib/live_value';
+import { log } from './lib/log';
+import { NavigatorHost } from './ui/navigator';
+import { paperSettings } from './ui/paper_settings';
+import { WEB_COLUMN_MAX } from './ui/screen_size';
+import { theme } from './ui/theme';
 import { DefaultFirebaseOptions } from './firebase_options';
 import {
   FileError,

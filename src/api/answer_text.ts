@@ -1,4 +1,4 @@
-import { decodeUtf8 } from '../core/utf8';
+import { decodeUtf8 } from '../lib/utf8';
 import { ApiError } from './api_error';
 import type { Answer } from './transport';
 

@@ -2,8 +2,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { JsonObject, parseJson } from '../core/json';
-import { maskSecrets } from '../core/log';
+import { JsonObject, parseJson } from '../lib/json';
+import { maskSecrets } from '../lib/log';
 import * as globals from '../globals/variables';
 import { type Api, ApiError, type ApiErrorKind, charsetOf, displayForm } from './api';
 import { ExecuteResponse, LoginResponse, Tenancy } from './models';

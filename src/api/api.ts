@@ -6,8 +6,8 @@ import {
   writeJson,
   type JsonSyntaxError,
   type JsonValue,
-} from '../core/json';
-import { log, rememberSecretsOf, secretsReplaced } from '../core/log';
+} from '../lib/json';
+import { log, rememberSecretsOf, secretsReplaced } from '../lib/log';
 import { answerText, charsetOf } from './answer_text';
 import { ApiError } from './api_error';
 import { ExecuteResponse, LoginResponse } from './models';

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../core/json';
+import type { JsonValue } from '../lib/json';
 
 /** What went wrong with a back-end call, for code that acts on it (the user reads the message). */
 export type ApiErrorKind =

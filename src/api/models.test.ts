@@ -1,4 +1,4 @@
-import { JsonNumber, JsonObject, parseJson, writeJson } from '../core/json';
+import { JsonNumber, JsonObject, parseJson, writeJson } from '../lib/json';
 import { ExecuteResponse, LoginResponse, Tenancy, TfaSetupResponse, isDateTime } from './models';
 
 const object = (text: string) => parseJson(text) as JsonObject;

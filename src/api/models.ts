@@ -1,4 +1,4 @@
-import { JsonNumber, JsonObject, kindOf, type JsonValue } from '../core/json';
+import { JsonNumber, JsonObject, kindOf, type JsonValue } from '../lib/json';
 
 type Kind = 'text' | 'boolean' | 'whole number' | 'date';
 type Read = string | boolean | number | null;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { Socket } from 'node:net';
 
-import { JsonObject } from '../core/json';
+import { JsonObject } from '../lib/json';
 import * as globals from '../globals/variables';
 import { rawPeer, withNodeFetch, type RawPeer } from '../test_support/http';
 import { Api, ApiError } from './api';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { NavigatorHost } from '../core/navigator';
-import { paperSettings } from '../core/paper_settings';
+import { NavigatorHost } from '../ui/navigator';
+import { paperSettings } from '../ui/paper_settings';
 import {
   codeDigits,
   showConfirmDialog,

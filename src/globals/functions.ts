@@ -1,4 +1,4 @@
-import { log } from '../core/log';
+import { log } from '../lib/log';
 import { NotificationModel } from '../modules/notifications/models';
 import { platform } from '../platform';
 import type { RemoteMessage } from '../platform/messaging/types';

@@ -1,4 +1,4 @@
-import { decodeUtf8, encodeUtf8 } from '../core/utf8';
+import { decodeUtf8, encodeUtf8 } from '../lib/utf8';
 import { NotificationModel } from '../modules/notifications/models';
 
 export const LF = 10;

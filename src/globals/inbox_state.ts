@@ -1,4 +1,4 @@
-import type { LiveValue } from '../core/live_value';
+import type { LiveValue } from '../lib/live_value';
 import type { NotificationModel } from '../modules/notifications/models';
 import type { BroadcastApi } from '../platform/broadcast/types';
 import type { FilesApi } from '../platform/files/types';

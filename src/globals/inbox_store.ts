@@ -1,5 +1,5 @@
-import type { LiveValue } from '../core/live_value';
-import { SerialQueue } from '../core/serial_queue';
+import type { LiveValue } from '../lib/live_value';
+import { SerialQueue } from '../lib/serial_queue';
 import type { NotificationModel } from '../modules/notifications/models';
 import type { BroadcastApi } from '../platform/broadcast/types';
 import type { FilesApi } from '../platform/files/types';

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { log } from '../core/log';
+import { log } from '../lib/log';
 import { platform } from '../platform';
 import { unreadCount } from './unread_count';
 

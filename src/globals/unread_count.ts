@@ -1,4 +1,4 @@
-import { LiveValue } from '../core/live_value';
+import { LiveValue } from '../lib/live_value';
 import type { NotificationModel } from '../modules/notifications/models';
 import { notificationList } from './variables';
 

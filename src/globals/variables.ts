@@ -1,8 +1,8 @@
 import { Api } from '../api/api';
 import type { LoginResponse } from '../api/models';
-import { alternativeApiURL } from '../core/build_config';
-import { LiveValue } from '../core/live_value';
-import { createNavigatorKey, type NavigatorState } from '../core/navigator';
+import { alternativeApiURL } from '../lib/build_config';
+import { LiveValue } from '../lib/live_value';
+import { createNavigatorKey, type NavigatorState } from '../ui/navigator';
 import type { NotificationModel } from '../modules/notifications/models';
 import type { PreferencesApi } from '../platform/preferences/types';
 

@@ -1,6 +1,6 @@
 // Shared by the inbox store's tests: records, their lines, and the ways the tests stop, hold or
 // restart the store on fake files.
-import { LiveValue } from '../core/live_value';
+import { LiveValue } from '../lib/live_value';
 import { readNotification } from '../globals/functions';
 import { InboxStore } from '../globals/inbox_store';
 import { notificationList } from '../globals/variables';

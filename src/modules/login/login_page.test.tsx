@@ -8,9 +8,9 @@ import { PaperProvider } from 'react-native-paper';
 import { demoBackend } from '../../../devserver/backend';
 import { DEFAULT_PASSWORD, DEFAULT_TOTP_SECRET } from '../../../devserver/seed';
 import { createDevServer, type BackendContext, type DevServer } from '../../../devserver/server';
-import { LiveValue } from '../../core/live_value';
-import { NavigatorHost } from '../../core/navigator';
-import { paperSettings } from '../../core/paper_settings';
+import { LiveValue } from '../../lib/live_value';
+import { NavigatorHost } from '../../ui/navigator';
+import { paperSettings } from '../../ui/paper_settings';
 import {
   apiURL,
   loginResponse,

@@ -11,11 +11,11 @@ import {
 import { ActivityIndicator, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { TfaSetupResponse } from '../../api/models';
-import { alternativeApiURL } from '../../core/build_config';
-import { JsonObject, parseJson } from '../../core/json';
-import { LiveValue, useLiveValue } from '../../core/live_value';
-import { log } from '../../core/log';
-import { useScreenSize } from '../../core/screen_size';
+import { alternativeApiURL } from '../../lib/build_config';
+import { JsonObject, parseJson } from '../../lib/json';
+import { LiveValue, useLiveValue } from '../../lib/live_value';
+import { log } from '../../lib/log';
+import { useScreenSize } from '../../ui/screen_size';
 import { showErrorDialog, tfaDialog, tfaSetupDialog } from '../../globals/dialogs';
 import { api, apiURL, loginResponse, navigatorContext } from '../../globals/variables';
 import { platform } from '../../platform';

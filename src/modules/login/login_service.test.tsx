@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { alternativeApiURL } from '../../core/build_config';
-import { NavigatorHost } from '../../core/navigator';
-import { paperSettings } from '../../core/paper_settings';
+import { alternativeApiURL } from '../../lib/build_config';
+import { NavigatorHost } from '../../ui/navigator';
+import { paperSettings } from '../../ui/paper_settings';
 import { apiURL, navigatorKey, setApiURL, setPrefs } from '../../globals/variables';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { isLoading, LoginPage } from './login_page';
 import { changeURLDialog } from './login_service';
 
 // The build's start address; the test build has none.
-jest.mock('../../core/build_config', () => ({
-  ...jest.requireActual('../../core/build_config'),
+jest.mock('../../lib/build_config', () => ({
+  ...jest.requireActual('../../lib/build_config'),
   alternativeApiURL: () => 'https://api.norvane.example',
 }));
 

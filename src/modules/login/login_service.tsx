@@ -1,6 +1,6 @@
-import { JsonObject } from '../../core/json';
-import { LiveValue } from '../../core/live_value';
-import { log } from '../../core/log';
+import { JsonObject } from '../../lib/json';
+import { LiveValue } from '../../lib/live_value';
+import { log } from '../../lib/log';
 import { showErrorDialog } from '../../globals/dialogs';
 import {
   api,

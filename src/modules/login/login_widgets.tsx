@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useLiveValue, type LiveValue } from '../../core/live_value';
+import { useLiveValue, type LiveValue } from '../../lib/live_value';
 
 /** The text of one field; a screen binds its field to it, and code reads and sets it. */
 export type TextController = LiveValue<string>;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { alternativeApiURL } from '../../core/build_config';
+import { alternativeApiURL } from '../../lib/build_config';
 import { DialogBox } from '../../globals/dialogs';
 import { apiURL } from '../../globals/variables';
 

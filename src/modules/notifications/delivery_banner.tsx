@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { useLiveValue } from '../../core/live_value';
+import { useLiveValue } from '../../lib/live_value';
 import { platform } from '../../platform';
 import { retryTokenRegistration } from '../login/login_service';
 import { deliveryProblem, watchDeliveryHealth, type DeliveryProblem } from './delivery_health';

@@ -1,4 +1,4 @@
-import { LiveValue } from '../../core/live_value';
+import { LiveValue } from '../../lib/live_value';
 import { platform } from '../../platform';
 import type { NotificationPermissionState } from '../../platform/notifications/types';
 import { tokenRegistration } from '../login/login_service';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { webAppURL } from '../../core/build_config';
+import { webAppURL } from '../../lib/build_config';
 import { readNotification } from '../../globals/functions';
 import { notificationList } from '../../globals/variables';
 import { installFakePlatform } from '../../platform/fake';

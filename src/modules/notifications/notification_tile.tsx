@@ -5,9 +5,9 @@ import ReanimatedSwipeable, {
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { webAppURL } from '../../core/build_config';
-import { useLiveValue } from '../../core/live_value';
-import { log } from '../../core/log';
+import { webAppURL } from '../../lib/build_config';
+import { useLiveValue } from '../../lib/live_value';
+import { log } from '../../lib/log';
 import { deleteNotifications, markNotificationRead } from '../../globals/functions';
 import { notificationList } from '../../globals/variables';
 import { platform } from '../../platform';

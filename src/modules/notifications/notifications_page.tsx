@@ -21,9 +21,9 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button, FAB, Text, useTheme } from 'react-native-paper';
 
-import { useLiveValue, type LiveValue } from '../../core/live_value';
-import { useBackAction } from '../../core/navigator';
-import { useScreenSize } from '../../core/screen_size';
+import { useLiveValue, type LiveValue } from '../../lib/live_value';
+import { useBackAction } from '../../ui/navigator';
+import { useScreenSize } from '../../ui/screen_size';
 import { DialogBox, showConfirmDialog } from '../../globals/dialogs';
 import { deleteNotifications } from '../../globals/functions';
 import { showUnreadBadge } from '../../globals/unread_badge';

@@ -1,5 +1,5 @@
-import { JsonObject } from '../../core/json';
-import { log } from '../../core/log';
+import { JsonObject } from '../../lib/json';
+import { log } from '../../lib/log';
 import { showErrorDialog } from '../../globals/dialogs';
 import { api } from '../../globals/variables';
 import { platform } from '../../platform';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { webAppURL } from '../../core/build_config';
+import { webAppURL } from '../../lib/build_config';
 import { notificationList } from '../../globals/variables';
 import { editMode, selectedItems } from './selection';
 import { record, rowControl, settle, showInbox } from './test_kit';

@@ -1,4 +1,4 @@
-import { LiveValue } from '../../core/live_value';
+import { LiveValue } from '../../lib/live_value';
 import { notificationList } from '../../globals/variables';
 import type { NotificationModel } from './models';
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import type { View } from 'react-native';
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { claimEscape } from '../../core/navigator';
+import { claimEscape } from '../../ui/navigator';
 import { focusView, onWeb } from './row_keys';
 
 /** A row's pane, one object for the row's life (the swipeable's methods are new each render). */

@@ -1,4 +1,4 @@
-import { LiveValue } from '../../core/live_value';
+import { LiveValue } from '../../lib/live_value';
 import type { NotificationModel } from './models';
 
 // The inbox's two shared values live here rather than in notifications_page.tsx so that the

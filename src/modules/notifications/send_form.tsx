@@ -10,7 +10,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Appbar, HelperText, TextInput, useTheme } from 'react-native-paper';
 
-import { useFocusTrap } from '../../core/focus_trap';
+import { useFocusTrap } from '../../ui/focus_trap';
 import { loginResponse } from '../../globals/variables';
 import { sendPushNotification } from './notifications_service';
 

@@ -2,9 +2,9 @@ import { act, render, screen, type RenderResult } from '@testing-library/react-n
 import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 
-import { NavigatorHost } from '../../core/navigator';
-import { paperSettings } from '../../core/paper_settings';
-import { theme } from '../../core/theme';
+import { NavigatorHost } from '../../ui/navigator';
+import { paperSettings } from '../../ui/paper_settings';
+import { theme } from '../../ui/theme';
 import { navigatorKey, notificationList } from '../../globals/variables';
 import type { Platform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';

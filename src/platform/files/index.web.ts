@@ -1,4 +1,4 @@
-import { SerialQueue } from '../../core/serial_queue';
+import { SerialQueue } from '../../lib/serial_queue';
 import type { FilesApi } from './types';
 
 // The documents directory lives in the Origin Private File System: the one file store a page

@@ -1,4 +1,4 @@
-import { SerialQueue } from '../../core/serial_queue';
+import { SerialQueue } from '../../lib/serial_queue';
 import type { LockApi } from './types';
 
 /** The lock of one fake device (or browser): every store given the same instance shares it. */

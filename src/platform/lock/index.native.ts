@@ -1,4 +1,4 @@
-import { SerialQueue } from '../../core/serial_queue';
+import { SerialQueue } from '../../lib/serial_queue';
 import type { LockApi } from './types';
 
 // The background handler shares the app's JavaScript runtime, so one queue in the process is

@@ -1,4 +1,4 @@
-import { SerialQueue } from '../../core/serial_queue';
+import { SerialQueue } from '../../lib/serial_queue';
 import type { LockApi } from './types';
 
 // Web Locks are shared by every tab of the origin and granted in the order asked, so two tabs

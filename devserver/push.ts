@@ -3,6 +3,8 @@
 // user of another hotel. The devserver must run with its test endpoints (npm start has them).
 import { parseArgs } from 'node:util';
 
+import { failureText } from '../src/lib/failure';
+
 const { positionals } = parseArgs({ allowPositionals: true });
 const [who, title, body, link] = positionals;
 if (!who || title === undefined) {
@@ -41,6 +43,6 @@ async function push(): Promise<void> {
 
 push().catch((e: unknown) => {
   const cause = e instanceof Error && e.cause instanceof Error ? ` (${e.cause.message})` : '';
-  console.error(`${e instanceof Error ? e.message : String(e)}${cause}`);
+  console.error(`${failureText(e)}${cause}`);
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { failureText } from '../src/lib/failure';
 import { MASK, maskSecrets, SECRET_KEYS } from '../src/lib/log';
 import { Relay } from './relay';
 
@@ -380,7 +381,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
       const status = e instanceof HttpError ? e.status : 500;
       if (status === 500) log(`devserver error: ${maskSecrets(String(e))}`);
       const close = e instanceof HttpError && e.close;
-      if (!res.headersSent) text(res, status, e instanceof Error ? e.message : String(e), close);
+      if (!res.headersSent) text(res, status, failureText(e), close);
       else res.end();
     });
   });

@@ -1,3 +1,4 @@
+import { failureText } from '../lib/failure';
 import { decodeUtf8 } from '../lib/utf8';
 import { ApiError } from './api_error';
 import type { Answer } from './transport';
@@ -71,7 +72,7 @@ export function answerText(answer: Answer, charset: Charset): string {
     try {
       text = decodeUtf8(answer.bytes);
     } catch (e) {
-      const reason = e instanceof Error ? e.message : String(e);
+      const reason = failureText(e);
       throw new ApiError('charset', `${failure}.`, {
         status: answer.status,
         cause: e,

@@ -7,6 +7,7 @@ import {
   type JsonSyntaxError,
   type JsonValue,
 } from '../lib/json';
+import { failureText } from '../lib/failure';
 import { log, rememberSecretsOf, secretsReplaced } from '../lib/log';
 import { answerText, charsetOf } from './answer_text';
 import { ApiError } from './api_error';
@@ -126,9 +127,7 @@ function logRequest(base: string, body: JsonObject): void {
 /** Logs the failure (masked) and gives it to the caller with its text unmasked. */
 function failed(e: unknown): ApiError {
   const error =
-    e instanceof ApiError
-      ? e
-      : new ApiError('unexpected', e instanceof Error ? e.message : String(e), { cause: e });
+    e instanceof ApiError ? e : new ApiError('unexpected', failureText(e), { cause: e });
   log(error.logText);
   return error;
 }

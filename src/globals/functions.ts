@@ -1,9 +1,8 @@
-import { log } from '../lib/log';
 import { NotificationModel } from '../modules/notifications/models';
 import { platform } from '../platform';
 import type { RemoteMessage } from '../platform/messaging/types';
-import { showErrorDialog } from './dialogs';
 import { InboxStore } from './inbox_store';
+import { reportFailure } from './report_failure';
 import { storedInBackground } from './unread_badge';
 import { unreadCount } from './unread_count';
 import { notificationList } from './variables';
@@ -17,14 +16,9 @@ let store: InboxStore | undefined;
 function inbox(): InboxStore {
   const { files, lock, broadcast } = platform();
   if (store?.files !== files) {
-    store = new InboxStore(files, _localPath(), notificationList, report, lock, broadcast);
+    store = new InboxStore(files, _localPath(), notificationList, reportFailure, lock, broadcast);
   }
   return store;
-}
-
-async function report(text: string): Promise<void> {
-  await showErrorDialog(text);
-  log(text);
 }
 
 /** The app documents directory. */

@@ -29,6 +29,7 @@
  * are still in place (the bytes start with `lastLine`) and yields only what was appended since;
  * otherwise the file was replaced by another writer and is read whole.
  */
+import { failureText } from '../lib/failure';
 import type { NotificationModel } from '../modules/notifications/models';
 import type { FilesApi } from '../platform/files/types';
 import { encodeLines, LF, parseLines } from './inbox_lines';
@@ -65,7 +66,7 @@ export async function io<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (e) {
-    throw new FileError(e instanceof Error ? e.message : String(e));
+    throw new FileError(failureText(e));
   }
 }
 

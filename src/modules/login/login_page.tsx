@@ -12,11 +12,13 @@ import { ActivityIndicator, Icon, IconButton, Text, useTheme } from 'react-nativ
 
 import { TfaSetupResponse } from '../../api/models';
 import { alternativeApiURL } from '../../lib/build_config';
+import { failureText } from '../../lib/failure';
 import { JsonObject, parseJson } from '../../lib/json';
 import { LiveValue, useLiveValue } from '../../lib/live_value';
 import { log } from '../../lib/log';
 import { useScreenSize } from '../../ui/screen_size';
-import { showErrorDialog, tfaDialog, tfaSetupDialog } from '../../globals/dialogs';
+import { tfaDialog, tfaSetupDialog } from '../../globals/dialogs';
+import { reportFailure } from '../../globals/report_failure';
 import { api, apiURL, loginResponse, navigatorContext } from '../../globals/variables';
 import { platform } from '../../platform';
 import { notificationPermission } from '../../platform/messaging/types';
@@ -54,8 +56,6 @@ let _inboxScreen: (() => ReactElement) | undefined;
 export function setInboxScreen(screen: () => ReactElement): void {
   _inboxScreen = screen;
 }
-
-const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Signs in, remembers or forgets the credentials, registers the device and opens the inbox.
@@ -119,8 +119,7 @@ async function _route(text: string, tenant: string, usercode: string, password: 
     case 'errorDialog':
       break;
   }
-  await showErrorDialog(text);
-  log(text);
+  await reportFailure(text);
 }
 
 function _qrUrlOf(text: string): string | undefined {
@@ -183,9 +182,7 @@ export async function getPrefs(
     const stored = await p.getString('apiURL');
     if (stored !== null) changeApiURL(stored);
   } catch (e) {
-    const text = failureText(e);
-    await showErrorDialog(text);
-    log(text);
+    await reportFailure(e);
     return;
   }
   if (usercodeController.value.length > 0 && passwordController.value.length > 0) {

@@ -1,7 +1,8 @@
+import { failureText } from '../../lib/failure';
 import { JsonObject } from '../../lib/json';
 import { LiveValue } from '../../lib/live_value';
 import { log } from '../../lib/log';
-import { showErrorDialog } from '../../globals/dialogs';
+import { reportFailure } from '../../globals/report_failure';
 import {
   api,
   loginResponse,
@@ -65,9 +66,7 @@ export async function setPushNotification(loginToken: string): Promise<void> {
     token = await platform().messaging.getToken();
   } catch (e) {
     tokenRegistration.add({ failed: true, loginToken });
-    const text = e instanceof Error ? e.message : String(e);
-    await showErrorDialog(text);
-    log(text);
+    await reportFailure(e);
     return;
   }
   if (!token) {
@@ -90,9 +89,7 @@ export async function retryTokenRegistration(): Promise<void> {
     await registerToken(token, loginToken);
     tokenRegistration.add({ failed: false, loginToken });
   } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
-    await showErrorDialog(text);
-    log(text);
+    await reportFailure(e);
   }
 }
 
@@ -122,7 +119,7 @@ export function watchTokenRotation(): () => void {
     const loginToken = loginResponse?.loginToken;
     if (!token || !loginToken) return;
     registerToken(token, loginToken).catch((e: unknown) =>
-      log(`The new device token was not registered: ${e instanceof Error ? e.message : String(e)}`),
+      log(`The new device token was not registered: ${failureText(e)}`),
     );
   });
 }
@@ -137,9 +134,7 @@ export async function changeURLDialog(): Promise<void> {
     Content = content instanceof Promise ? await content : content;
   } catch (e) {
     // The web build fetches the dialog's script: without it there is no dialog to show.
-    const text = e instanceof Error ? e.message : String(e);
-    await showErrorDialog(text);
-    log(text);
+    await reportFailure(e);
     return;
   }
   await nav.showDialog<void>((close) => <Content close={() => close()} take={_takeApiURL} />, {

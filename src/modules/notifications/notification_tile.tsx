@@ -7,6 +7,7 @@ import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { webAppURL } from '../../lib/build_config';
 import { useLiveValue } from '../../lib/live_value';
+import { failureText } from '../../lib/failure';
 import { log } from '../../lib/log';
 import { deleteNotifications, markNotificationRead } from '../../globals/functions';
 import { notificationList } from '../../globals/variables';
@@ -129,9 +130,7 @@ export const NotificationTile = memo(function NotificationTile({
       return;
     }
     void markNotificationRead(notification);
-    _launchURL(notification.clickURL).catch((e: unknown) =>
-      log(e instanceof Error ? e.message : String(e)),
-    );
+    _launchURL(notification.clickURL).catch((e: unknown) => log(failureText(e)));
   }, [notification]);
   const onLongPress = useCallback(() => {
     if (dragging(drag.current)) return;

@@ -1,6 +1,5 @@
 import { JsonObject } from '../../lib/json';
-import { log } from '../../lib/log';
-import { showErrorDialog } from '../../globals/dialogs';
+import { reportFailure } from '../../globals/report_failure';
 import { api } from '../../globals/variables';
 import { platform } from '../../platform';
 
@@ -44,9 +43,7 @@ export async function sendPushNotification(
     }
     return true;
   } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
-    await showErrorDialog(text);
-    log(text);
+    await reportFailure(e);
     return false;
   }
 }

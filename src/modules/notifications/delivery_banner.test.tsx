@@ -23,7 +23,7 @@ withNodeFetch();
 let dev: DevServer;
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  dev = createDevServer({ backend: demoBackend(), log: () => undefined });
+  dev = createDevServer({ backend: demoBackend(), testEndpoints: true, log: () => undefined });
   setApiURL(`${await dev.listen(0)}/api`);
   await api.login('DEMO', 'demo', DEFAULT_PASSWORD);
 });

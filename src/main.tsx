@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,31 +21,17 @@ import {
   writeNotifications,
 } from './globals/functions';
 import { appTitle } from './globals/unread_badge';
-import { navigatorKey } from './globals/variables';
-import { LoginPage, setInboxScreen } from './modules/login/login_page';
+import { navigatorKey, setScreens } from './globals/variables';
 import { watchTokenRotation } from './modules/login/login_service';
-import { setDeferredScript } from './modules/login/url_dialog_load';
 import { platform } from './platform';
 import type { LifecycleState } from './platform/lifecycle/types';
 import { notificationPermission, type RemoteMessage } from './platform/messaging/types';
 import type { LocalNotificationsApi, NotificationDetails } from './platform/notifications/types';
+import { appScreens } from './screens';
 
-// A sign-in leads to the inbox; named here, where both screens are known. The inbox (with the
-// swipe rows' gesture and animation libraries) is in the script the web build fetches after the
-// first page, so the login screen does not wait for it (nor for the server address dialog,
-// which is there too); native bundles keep it inline.
-const deferred = () => import('./modules/login/deferred');
-setDeferredScript(deferred);
-const Inbox = lazy(() =>
-  deferred().then((m) => ({
-    default: m.NotificationsPage,
-  })),
-);
-setInboxScreen(() => (
-  <Suspense fallback={null}>
-    <Inbox />
-  </Suspense>
-));
+// What a sign-in, a logout and a tap on the logo open (src/screens.tsx, the web's variant
+// beside it): named before any screen shows.
+setScreens(appScreens);
 
 /** The local notification service; it resolves the platform's at each call, so tests can swap it. */
 export const flnPlugin: Pick<LocalNotificationsApi, 'initialize' | 'show'> = {
@@ -196,7 +182,7 @@ export function MyApp() {
         <View style={[styles.fill, Platform.OS === 'web' && styles.webWindow]}>
           <NavigatorHost
             navigatorKey={navigatorKey}
-            home={<LoginPage fromLogout={false} />}
+            home={appScreens.login(false)}
             screenStyle={Platform.OS === 'web' ? styles.webColumn : undefined}
           />
         </View>

@@ -5,12 +5,24 @@ import { LiveValue } from '../lib/live_value';
 import { createNavigatorKey, type NavigatorState } from '../ui/navigator';
 import type { NotificationModel } from '../modules/notifications/models';
 import type { PreferencesApi } from '../platform/preferences/types';
+import type { Screens } from '../screens';
 
 export const navigatorKey = createNavigatorKey();
 
 /** The navigator's current state; undefined until the root screen is built. */
 export function navigatorContext(): NavigatorState | undefined {
   return navigatorKey.current ?? undefined;
+}
+
+let _screens: Screens | undefined;
+/** Names the app's screens (src/screens.tsx); the root does it before it shows the first. */
+export function setScreens(table: Screens): void {
+  _screens = table;
+}
+/** The screens a sign-in, a logout or a tap on the logo opens. */
+export function screens(): Screens {
+  if (!_screens) throw new Error('No screens to open: setScreens was not called.');
+  return _screens;
 }
 
 /** The in-memory inbox, in file order, oldest first. */

@@ -18,6 +18,7 @@ import {
   setApiURL,
   setLoginResponse,
   setPrefs,
+  setScreens,
 } from '../../globals/variables';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { withNodeFetch } from '../../test_support/http';
@@ -29,15 +30,14 @@ import {
   LoginPage,
   rememberMe,
   routeOf,
-  setInboxScreen,
   tenantController,
   TopCustomClipPath,
 } from './login_page';
-import { NotificationsPage } from '../notifications/notifications_page';
+import { appScreens } from '../../screens';
 import { watchTokenRotation } from './login_service';
 
 withNodeFetch();
-setInboxScreen(() => <NotificationsPage />);
+setScreens(appScreens);
 
 let dev: DevServer;
 let fake: FakePlatform;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Image,
   Platform,
@@ -19,7 +19,7 @@ import { log } from '../../lib/log';
 import { useScreenSize } from '../../ui/screen_size';
 import { tfaDialog, tfaSetupDialog } from '../../globals/dialogs';
 import { reportFailure } from '../../globals/report_failure';
-import { api, apiURL, loginResponse, navigatorContext } from '../../globals/variables';
+import { api, apiURL, loginResponse, navigatorContext, screens } from '../../globals/variables';
 import { platform } from '../../platform';
 import { notificationPermission } from '../../platform/messaging/types';
 import type { PreferencesApi } from '../../platform/preferences/types';
@@ -47,15 +47,6 @@ export const isSecret = new LiveValue(true);
 export const rememberMe = new LiveValue(false);
 /** The text of the "Otel Kodu" field. */
 export const tenantController: TextController = new LiveValue('');
-
-let _inboxScreen: (() => ReactElement) | undefined;
-/**
- * Names the screen a sign-in opens (the inbox, `NotificationsPage`). The root sets it, so that
- * this module and the inbox, which opens a login screen at logout, need not import each other.
- */
-export function setInboxScreen(screen: () => ReactElement): void {
-  _inboxScreen = screen;
-}
 
 /**
  * Signs in, remembers or forgets the credentials, registers the device and opens the inbox.
@@ -149,8 +140,7 @@ async function _continueSignedIn(tenant: string, usercode: string, password: str
     await p.remove('tenant');
   }
   await setPushNotification(loginResponse?.loginToken ?? '');
-  if (!_inboxScreen) throw new Error('No inbox screen to open: setInboxScreen was not called.');
-  navigatorContext()?.replace(_inboxScreen());
+  navigatorContext()?.replace(screens().inbox());
 }
 
 /** The remembered password; a plain one of earlier installations moves to the secure store. */

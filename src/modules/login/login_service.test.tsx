@@ -4,10 +4,13 @@ import { PaperProvider } from 'react-native-paper';
 import { alternativeApiURL } from '../../lib/build_config';
 import { NavigatorHost } from '../../ui/navigator';
 import { paperSettings } from '../../ui/paper_settings';
-import { apiURL, navigatorKey, setApiURL, setPrefs } from '../../globals/variables';
+import { apiURL, navigatorKey, setApiURL, setPrefs, setScreens } from '../../globals/variables';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { isLoading, LoginPage } from './login_page';
+import { appScreens } from '../../screens';
 import { changeURLDialog } from './login_service';
+
+setScreens(appScreens);
 
 // The build's start address; the test build has none.
 jest.mock('../../lib/build_config', () => ({

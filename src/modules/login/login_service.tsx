@@ -9,11 +9,12 @@ import {
   navigatorContext,
   prefs,
   setApiURL,
+  screens,
   setPrefs,
 } from '../../globals/variables';
 import { platform } from '../../platform';
 import type { PreferencesApi } from '../../platform/preferences/types';
-import { urlDialogContent } from './url_dialog_load';
+import type { UrlDialogContent } from '../../screens';
 
 let opening: Promise<PreferencesApi> | undefined;
 
@@ -128,9 +129,9 @@ export function watchTokenRotation(): () => void {
 export async function changeURLDialog(): Promise<void> {
   const nav = navigatorContext();
   if (!nav) return;
-  let Content: Awaited<ReturnType<typeof urlDialogContent>>;
+  let Content: UrlDialogContent;
   try {
-    const content = urlDialogContent();
+    const content = screens().urlDialog();
     Content = content instanceof Promise ? await content : content;
   } catch (e) {
     // The web build fetches the dialog's script: without it there is no dialog to show.

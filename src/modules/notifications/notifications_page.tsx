@@ -27,8 +27,7 @@ import { useScreenSize } from '../../ui/screen_size';
 import { DialogBox, showConfirmDialog } from '../../globals/dialogs';
 import { deleteNotifications } from '../../globals/functions';
 import { showUnreadBadge } from '../../globals/unread_badge';
-import { navigatorContext, notificationList } from '../../globals/variables';
-import { LoginPage } from '../login/login_page';
+import { navigatorContext, notificationList, screens } from '../../globals/variables';
 import { DeliveryBanner } from './delivery_banner';
 import type { NotificationModel } from './models';
 import { Announcer } from './announcer';
@@ -135,7 +134,7 @@ export function NotificationsPage() {
         // What the signed-in user left: the next person at the desk sees neither.
         showUnreadBadge(false);
         clearSendDraft();
-        navigatorContext()?.replace(<LoginPage fromLogout />);
+        navigatorContext()?.replace(screens().login(true));
       });
     }, [closeForm]),
   );

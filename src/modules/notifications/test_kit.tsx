@@ -5,14 +5,18 @@ import { PaperProvider } from 'react-native-paper';
 import { NavigatorHost } from '../../ui/navigator';
 import { paperSettings } from '../../ui/paper_settings';
 import { theme } from '../../ui/theme';
-import { navigatorKey, notificationList } from '../../globals/variables';
+import { navigatorKey, notificationList, setScreens } from '../../globals/variables';
 import type { Platform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { appScreens } from '../../screens';
 import { _resetDeliveryHealth } from './delivery_health';
 import { NotificationModel } from './models';
 import { NotificationsPage } from './notifications_page';
 import { editMode, selectedItems } from './selection';
 import { clearSendDraft } from './send_form';
+
+// A logout opens the login screen, which the app's screen table names.
+setScreens(appScreens);
 
 export function record(title: string, clickURL = '', isOpened = false): NotificationModel {
   return new NotificationModel(title, `${title} gövde`, clickURL, '09:30 04-02-25', isOpened);

@@ -1,5 +1,9 @@
+/* global __dirname -- this file is CommonJS, loaded by Node */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+// What only tests may use: their helpers, the platform fakes, the inbox screen's test kit.
+const testOnly = ['**/*.test.{ts,tsx}', 'src/test_support/**', '**/fake.ts', '**/test_kit.tsx'];
 
 const wrapped = [
   '@react-native-firebase/*',
@@ -62,6 +66,45 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { commonjs: true, disableScc: true }],
       'max-lines': ['warn', { max: 320, skipBlankLines: true, skipComments: true }],
     },
+  },
+  {
+    // Production code: no test helper or fake, and the two screens' folders apart (the inbox's
+    // delivery line reads and retries the device registration of the login service).
+    files: ['index.ts', 'src/**/*.{ts,tsx}'],
+    ignores: testOnly,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./index.ts', './src'],
+              from: ['./src/test_support/**', './src/**/fake.ts', './src/**/test_kit.tsx'],
+              message: 'Test helpers and fakes are for tests only.',
+            },
+            {
+              target: './src/modules/login',
+              from: './src/modules/notifications',
+              message: 'Open the inbox through screens() (src/screens.tsx).',
+            },
+            {
+              target: './src/modules/notifications',
+              from: './src/modules/login',
+              except: ['./login_service.tsx'],
+              message: 'Open the login screen through screens() (src/screens.tsx).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Type-aware, so only where a dropped promise hides a failure: the app and its fakes.
+    // Work deliberately not awaited says so with `void`.
+    files: ['index.ts', 'src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     files: ['src/platform/**'],

@@ -79,7 +79,8 @@ export class FakeMessaging implements MessagingApi {
 
   /** Delivers a message as the client does while the app is in the foreground. */
   deliverForeground(message: RemoteMessage) {
-    for (const l of [...this.listeners]) l(message);
+    // Like the native client, it does not wait for what a listener returns.
+    for (const l of [...this.listeners]) void l(message);
   }
   /** Delivers a message to the background handler and waits for it. */
   async deliverBackground(message: RemoteMessage) {

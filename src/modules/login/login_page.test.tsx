@@ -34,10 +34,12 @@ import {
   TopCustomClipPath,
 } from './login_page';
 import { appScreens } from '../../screens';
+import { NotificationsPage } from '../notifications/notifications_page';
 import { watchTokenRotation } from './login_service';
 
 withNodeFetch();
-setScreens(appScreens);
+// The inbox at once, not through the app's lazily loaded one: the tests read it as it opens.
+setScreens({ ...appScreens, inbox: () => <NotificationsPage /> });
 
 let dev: DevServer;
 let fake: FakePlatform;

@@ -207,7 +207,7 @@ export class InboxStore extends InboxWrites {
     try {
       return (await io(() => this.files.size(this.paths.inbox))) === this.size;
     } catch (e) {
-      this.view = undefined; // the inbox may be gone (a move stopped elsewhere): look whole
+      this.letGo(); // the inbox may be gone (a move stopped elsewhere): look whole
       throw e;
     }
   }
@@ -235,7 +235,7 @@ export class InboxStore extends InboxWrites {
   /** Recovery, then the background appends that wait. */
   private async prepare(notes: string[]): Promise<void> {
     if (await recover(this.files, this.paths, this.view !== undefined)) {
-      this.view = undefined;
+      this.letGo();
       this.broadcast.inboxChanged('rewritten');
     }
     while (this.waitingAppends.length > 0) {

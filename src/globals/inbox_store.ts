@@ -238,6 +238,11 @@ export class InboxStore extends InboxWrites {
       this.letGo();
       this.broadcast.inboxChanged('rewritten');
     }
+    // After a failed write the file is looked at before anything is added to it: a background
+    // line of the same content would otherwise pass for a record this context tried to write.
+    if (this.waitingAppends.length > 0 && !this.view && this.mayHold.length > 0) {
+      await this.takeIn(notes, true, 'write');
+    }
     while (this.waitingAppends.length > 0) {
       await this.appendAlone(this.waitingAppends[0], notes);
       this.waitingAppends.shift();

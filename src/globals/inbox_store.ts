@@ -111,10 +111,14 @@ export class InboxStore extends InboxWrites {
    * A record received in the foreground: added at the end of the list, published, and stored,
    * as an append when the file holds the rest already. Rejects when it could not be stored
    * (it stays on screen and is written by the next operation that succeeds). A message whose
-   * id was stored before (delivered again) is skipped and resolves.
+   * id was stored before (delivered again) is skipped and resolves; one whose first copy waits
+   * to be written (handed over again meanwhile) is not shown twice and resolves with that write.
    */
   receive(record: NotificationModel, messageId?: string): Promise<void> {
     if (messageId !== undefined && this.ids.knows(messageId)) return Promise.resolve();
+    if (messageId !== undefined && this.changes.waiting(messageId)) {
+      return this.write().then(failIfNot);
+    }
     this.changes.catchUp();
     const list = this.inbox.value;
     list.push(record);

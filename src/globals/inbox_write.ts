@@ -28,13 +28,12 @@ export abstract class InboxWrites extends InboxTakeIn {
       this.owed = false;
       return;
     }
-    const ids = replace ? await this.replaceStep() : await this.appendStep(view);
-    this.owed = false;
-    await this.rememberIds(ids, notes);
+    if (replace) await this.replaceStep(notes);
+    else await this.appendStep(view, notes);
   }
 
-  /** Appends the records the file lacks; answers the message ids it stored. */
-  protected async appendStep(view: View): Promise<string[]> {
+  /** Appends the records the file lacks, and remembers the message ids it stored. */
+  protected async appendStep(view: View, notes: string[]): Promise<void> {
     const batch = [...this.changes.unwritten];
     const ids = batch.flatMap((r) => this.changes.messageIds.get(r) ?? []);
     const opened = batch.map((r) => r.isOpened);
@@ -66,12 +65,14 @@ export abstract class InboxWrites extends InboxTakeIn {
     });
     // A record removed while its line was being written is in the file now: removed.
     this.changes.written(batch);
+    this.owed = false;
+    // Known stored in the same step as written: a copy handed over now is skipped.
+    await this.rememberIds(ids, notes);
     this.broadcast.inboxChanged('appended');
-    return ids;
   }
 
-  /** Replaces the file by what the list holds; answers the message ids it stored. */
-  protected async replaceStep(): Promise<string[]> {
+  /** Replaces the file by what the list holds, and remembers the message ids it stored. */
+  protected async replaceStep(notes: string[]): Promise<void> {
     // The replace moves lines: intents left open (a stop, another tab's) are settled first.
     await this.ids.refresh();
     this.idsLookedAt = this.othersWrote;
@@ -119,8 +120,9 @@ export abstract class InboxWrites extends InboxTakeIn {
     changes.dropRemovedNotIn(this.view.members);
     // A record removed while the file was being written is in it now: removed.
     changes.written(records);
+    this.owed = false;
+    await this.rememberIds(ids, notes);
     this.broadcast.inboxChanged('rewritten');
-    return ids;
   }
 
   /** Where the received records with ids go in a new inbox of these records and lines. */

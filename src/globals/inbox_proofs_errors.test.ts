@@ -156,7 +156,7 @@ describe('an I/O error at the Nth file call', () => {
             tally.add({ runs: 1 });
           }),
         );
-        await fc.assert(property, settings(runs(8, 150)));
+        await fc.assert(property, settings(runs(8, 600)));
       },
     );
   });
@@ -195,6 +195,6 @@ describe('a push whose storing failed at the Nth file call, delivered again', ()
         tally.add({ runs: 1 });
       }),
     );
-    await fc.assert(property, settings(runs(8, 150)));
+    await fc.assert(property, settings(runs(8, 500)));
   });
 });

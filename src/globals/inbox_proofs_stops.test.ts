@@ -129,7 +129,7 @@ describe('a stop at any file call', () => {
           tally.add({ runs: 1, stopPoints: points });
         }),
       );
-      await fc.assert(property, settings(runs(15, 300)));
+      await fc.assert(property, settings(runs(15, 1100)));
     },
   );
 });
@@ -175,6 +175,6 @@ describe('a push delivered again after a stop at any file call', () => {
         tally.add({ runs: 1, stopPoints: points });
       }),
     );
-    await fc.assert(property, settings(runs(10, 200)));
+    await fc.assert(property, settings(runs(10, 600)));
   });
 });

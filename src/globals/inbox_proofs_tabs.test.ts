@@ -249,6 +249,6 @@ describe('two tabs on one inbox', () => {
         }
       }),
     );
-    await fc.assert(property, settings(runs(500, 5000)));
+    await fc.assert(property, settings(runs(500, 10000)));
   });
 });

@@ -224,7 +224,7 @@ describe('an inbox torn at every byte', () => {
           tally.add({ runs: 1 });
         }),
       );
-      await fc.assert(property, settings(runs(4, 100)));
+      await fc.assert(property, settings(runs(4, 2500)));
     },
   );
 });

@@ -26,9 +26,12 @@ export const REJECTED = 'notifications.txt.rejected';
 /** `npm run stress` sets NORVANE_STRESS=1: the same properties, many more runs. */
 export const STRESS = process.env.NORVANE_STRESS === '1';
 
-/** Runs for `npm test`, or for `npm run stress`. */
+/** `npm run stress` with NORVANE_STRESS_SCALE=<factor>: every proof's runs times the factor. */
+const SCALE = Number(process.env.NORVANE_STRESS_SCALE ?? '1') || 1;
+
+/** Runs for `npm test`, or for `npm run stress` (at least 10,000 a proof file at scale 1). */
 export function runs(normal: number, stress: number): number {
-  return STRESS ? stress : normal;
+  return STRESS ? Math.ceil(stress * SCALE) : normal;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { post } from './support/devserver';
 import { inboxFileText } from './support/inbox_file';
-import { rowTitles } from './support/inbox_journey';
+import { barTitle, rowTitles } from './support/inbox_journey';
 import { relayToken, setUpJourney, until } from './support/journey';
 import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from './support/login_screens';
 
@@ -102,7 +102,7 @@ test('twenty identical pushes, a reload and a deletion in another tab: every pla
   await longPressRow(second, 0);
   await second.getByTestId(/^row-\d+-container$/).nth(4).click();
   await second.getByTestId(/^row-\d+-container$/).nth(9).click();
-  await second.getByRole('heading', { name: 'Seçili: 3' }).waitFor();
+  await barTitle(second).getByText('Seçili: 3', { exact: true }).waitFor();
   await second.getByRole('button', { name: 'Seçilenleri sil' }).click();
   await second.getByRole('dialog', { name: 'Sil' }).getByRole('button', { name: 'Sil' }).click();
 

@@ -63,7 +63,10 @@ async function fileSettles(page: Page, want: number, ms = 15000): Promise<string
 
 /** A long press with the mouse on the `n`th row (the rows cannot be told apart by their text). */
 async function longPressRow(page: Page, n: number): Promise<void> {
-  const box = (await page.getByTestId(/^row-\d+-container$/).nth(n).boundingBox())!;
+  const box = (await page
+    .getByTestId(/^row-\d+-container$/)
+    .nth(n)
+    .boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + 20);
   await page.mouse.down();
   await page.waitForTimeout(800);
@@ -100,8 +103,14 @@ test('twenty identical pushes, a reload and a deletion in another tab: every pla
   const second = tabs[1];
   await second.bringToFront();
   await longPressRow(second, 0);
-  await second.getByTestId(/^row-\d+-container$/).nth(4).click();
-  await second.getByTestId(/^row-\d+-container$/).nth(9).click();
+  await second
+    .getByTestId(/^row-\d+-container$/)
+    .nth(4)
+    .click();
+  await second
+    .getByTestId(/^row-\d+-container$/)
+    .nth(9)
+    .click();
   await barTitle(second).getByText('Seçili: 3', { exact: true }).waitFor();
   await second.getByRole('button', { name: 'Seçilenleri sil' }).click();
   await second.getByRole('dialog', { name: 'Sil' }).getByRole('button', { name: 'Sil' }).click();

@@ -20,7 +20,8 @@
  * file alone; recovery promotes it. Before a replace, the writer reads the inbox's tail (below):
  * a record another writer appended since this one last looked is taken into the new text.
  *
- * Recovery, before every operation: a temp file without an inbox is promoted. A temp file beside
+ * Recovery, before every operation: a temp file without an inbox is promoted (a new token first,
+ * as for every move over the inbox). A temp file beside
  * an inbox comes from a replace that stopped before its move (or a move that failed): the inbox
  * is still the truth, but the temp's whole lines may hold records the inbox lacks (a short inbox
  * re-created during a move); those are appended, then the temp is removed. So no temp is ever

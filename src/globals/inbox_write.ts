@@ -18,7 +18,8 @@ export abstract class InboxWrites extends InboxTakeIn {
    */
   protected async writeStep(notes: string[]): Promise<void> {
     await this.learnIds();
-    // From here to the write's first call, no await: what it writes is the list as it is now.
+    // From here to the append's first call, no await: it writes the list as it is now (a
+    // replace takes its own such step once it has settled the ids).
     this.dropRepeats();
     const { changes } = this;
     changes.catchUp();

@@ -91,6 +91,12 @@ function fileState(files: FakeFiles) {
   return { records, bad, tail: bytes.slice(end) };
 }
 
+/** A record's JSON text without its time stamp. */
+function unstamped(text: string): string {
+  const { timeStamp: _, ...rest } = JSON.parse(text) as Record<string, unknown>;
+  return JSON.stringify(rest);
+}
+
 /** The exact bytes of the lines kept in the side file. */
 function keptAside(files: FakeFiles): Uint8Array[] {
   const t = files.text(`${ROOT}/${REJECTED}`) ?? '';
@@ -175,9 +181,18 @@ describe('an inbox torn at every byte', () => {
                 `${where}: the first read shows ${first}, not the committed ${committed}`,
               );
             }
-            const added = await follow(up, records[0]);
+            let added = await follow(up, records[0]);
             await readNotification();
             const seen = notificationList.value.map(json);
+            // The app stamps an appended push with its minute, which may have turned meanwhile.
+            if (
+              up === 'append' &&
+              added &&
+              seen.length > 0 &&
+              unstamped(seen.at(-1)!) === unstamped(added)
+            ) {
+              added = seen.at(-1);
+            }
             // A whole record without its line feed is a record, once something wrote after it.
             const expected = up === 'read' ? first : withWhole;
             const newest = added ? seen.at(-1) : undefined;

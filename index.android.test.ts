@@ -36,6 +36,10 @@ interface Context {
   registered: string[];
 }
 
+// React Native's task support, as the phone's side records it: one list for every context, as
+// React Native may keep the module of the first context that looked it up.
+const taskCalls: NativeCall[] = [];
+
 /** A fresh JavaScript context that loads index.ts as the headless start does. */
 function headlessContext(): Context {
   let context!: Context;
@@ -48,7 +52,7 @@ function headlessContext(): Context {
     require('./src/test_support/native/secure_store');
     // The default app exists: the phone created it from google-services.json.
     firebasePhone.nativeApps = [{ appConfig: { name: '[DEFAULT]' }, options: androidSet }];
-    const taskCalls: NativeCall[] = [];
+    taskCalls.length = 0;
     installNativeModules({
       HeadlessJsTaskSupport: recordingModule(
         { notifyTaskFinished: () => undefined, notifyTaskRetry: async () => false },
@@ -91,8 +95,10 @@ function headlessContext(): Context {
   return context;
 }
 
+// Eight seconds, as the other waiting queries: a loaded machine runs the store's retries slowly.
 const until = async (done: () => boolean) => {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  const end = Date.now() + 8000;
+  while (!done() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
 };
 
 let reportUncaught: jest.Mock;
@@ -145,14 +151,19 @@ test('a file failure in the headless task goes to the console only, and nothing 
     throw new Error('ENOSPC: no space left on device');
   });
   ctx.startTask(2, message);
-  await until(() => error.mock.calls.length > 0);
+  await until(() => ctx.taskCalls.length > 0);
 
   // The app's report: the failure's text on the console, with no dialog to wait for.
   expect(log.mock.calls).toEqual([[expect.stringContaining('no space left on device')]]);
   expect(ctx.navigatorKey.current).toBeFalsy();
-  // The rejected task is reported by React Native's task runner, on the console as well.
-  expect(error).toHaveBeenCalledTimes(1);
+  // The failure reaches the process-wide report, and the task ends at once instead of at the
+  // messaging client's time-out.
+  expect(reportUncaught).toHaveBeenCalledTimes(1);
+  expect(reportUncaught.mock.calls[0][0]).toEqual(
+    expect.objectContaining({ message: expect.stringContaining('no space left on device') }),
+  );
+  expect(ctx.taskCalls).toEqual([['notifyTaskFinished', 2]]);
+  expect(error).not.toHaveBeenCalled();
   expect(await ctx.readInbox()).toBe('');
   expect(ctx.mounted).not.toHaveBeenCalled();
-  expect(reportUncaught).not.toHaveBeenCalled();
 });

@@ -242,7 +242,8 @@ describe('reWriteNotifications', () => {
     await readNotification();
     await reWriteNotifications([]);
     expect(p.files.text(inbox)).toBe('');
-    expect([...p.files.contents.keys()]).toEqual([inbox]);
+    // Beside the inbox only the token of its replacement, no temp file.
+    expect([...p.files.contents.keys()].sort()).toEqual([inbox, `${inbox}.replaced`]);
   });
 
   it('keeps an unterminated last line aside when it replaces the file', async () => {

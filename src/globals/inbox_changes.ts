@@ -58,6 +58,12 @@ export class ListChanges {
     this.inOrder = unwritten.every((r, i) => list[list.length - unwritten.length + i] === r);
   }
 
+  /** Whether a record received with this message id waits to be written. */
+  waiting(messageId: string): boolean {
+    for (const id of this.messageIds.values()) if (id === messageId) return true;
+    return false;
+  }
+
   /** A record received and pushed onto the list (not yet written). */
   received(record: NotificationModel, messageId?: string): void {
     this.held.add(record);

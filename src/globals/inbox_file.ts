@@ -6,6 +6,7 @@
  *   notifications.txt.tmp       a replace's new inbox, written whole before it takes the old one's place
  *   notifications.txt.rejected  lines that hold no record, with their exact bytes (inbox_rejected.ts)
  *   notifications.txt.ids       ids of the messages stored, newest last (inbox_ids.ts)
+ *   notifications.txt.replaced  a fresh token written before every move over the inbox
  *
  * Every step below runs holding the inbox lock (platform `lock`), so no two writers, tabs or the
  * background handler, ever work on these files at the same time.
@@ -13,21 +14,25 @@
  * Append: the new lines go at the end of the inbox. When its last byte is no line feed (an append
  * that a stop cut off), a line feed goes first, so the new record stands on a line of its own.
  *
- * Replace: the whole new text is written to the temp file, which is then moved over the inbox.
+ * Replace: the whole new text is written to the temp file, a fresh token to the token file, then
+ * the temp file is moved over the inbox.
  * The native move deletes the target before it renames, so a stop in between leaves the temp
  * file alone; recovery promotes it. Before a replace, the writer reads the inbox's tail (below):
  * a record another writer appended since this one last looked is taken into the new text.
  *
- * Recovery, before every operation: a temp file without an inbox is promoted. A temp file beside
+ * Recovery, before every operation: a temp file without an inbox is promoted (a new token first,
+ * as for every move over the inbox). A temp file beside
  * an inbox comes from a replace that stopped before its move (or a move that failed): the inbox
  * is still the truth, but the temp's whole lines may hold records the inbox lacks (a short inbox
  * re-created during a move); those are appended, then the temp is removed. So no temp is ever
  * discarded with a record in it that the inbox lacks.
  *
  * Tail read: a context remembers where the lines it knows end (`end`) and the last of them
- * (`lastLine`, with its line feed). Reading from `end - lastLine.length` shows whether those lines
- * are still in place (the bytes start with `lastLine`) and yields only what was appended since;
- * otherwise the file was replaced by another writer and is read whole.
+ * (`lastLine`, with its line feed), and the token of the replacement it read. Only appends happen
+ * between two replacements, so while the token is the same, reading from `end - lastLine.length`
+ * yields what was appended since (the bytes start with `lastLine`, as a check). Another token, or
+ * another line there, means another writer replaced the file: it is read whole. The line alone
+ * cannot tell: a twin of it, of the same length, may stand there after a replace.
  */
 import { failureText } from '../lib/failure';
 import type { NotificationModel } from '../modules/notifications/models';
@@ -39,6 +44,7 @@ export const INBOX_NAME = 'notifications.txt';
 export const TEMP_NAME = 'notifications.txt.tmp';
 export const REJECTED_NAME = 'notifications.txt.rejected';
 export const IDS_NAME = 'notifications.txt.ids';
+export const REPLACED_NAME = 'notifications.txt.replaced';
 
 export interface InboxPaths {
   inbox: string;
@@ -46,6 +52,7 @@ export interface InboxPaths {
   rejected: string;
   ids: string;
   idsTemp: string;
+  replaced: string;
 }
 
 export function inboxPaths(dir: string): InboxPaths {
@@ -55,6 +62,7 @@ export function inboxPaths(dir: string): InboxPaths {
     rejected: `${dir}/${REJECTED_NAME}`,
     ids: `${dir}/${IDS_NAME}`,
     idsTemp: `${dir}/${IDS_NAME}.tmp`,
+    replaced: `${dir}/${REPLACED_NAME}`,
   };
 }
 
@@ -117,6 +125,33 @@ function startsWith(bytes: Uint8Array, start: Uint8Array): boolean {
 }
 
 /**
+ * The token of the inbox's current replacement; '' while nothing ever moved over it (an inbox of
+ * an earlier installation, which knew no token, counts as that too).
+ */
+export async function readReplaced(
+  files: FilesApi,
+  paths: InboxPaths,
+  known: string,
+): Promise<string> {
+  // Once written the token file is never removed: only the first looks need to ask for it.
+  if (known === '' && !(await io(() => files.exists(paths.replaced)))) return '';
+  return new TextDecoder().decode(await io(() => files.readBytes(paths.replaced)));
+}
+
+/**
+ * Writes a fresh token before a move over the inbox: a context that finds another token than the
+ * one it last read knows the file was replaced, even when the bytes where its last line was
+ * look the same (a twin of that line, of the same length, in another place). Written before the
+ * move, so a stop in between costs only a whole read. A token cut off by a stop is a shorter,
+ * still different one.
+ */
+async function markReplaced(files: FilesApi, paths: InboxPaths): Promise<string> {
+  const token = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+  await io(() => files.writeText(paths.replaced, token));
+  return token;
+}
+
+/**
  * Puts a left-over temp file right (see the top of this file), then creates the inbox if it is
  * missing. Answers whether the inbox changed, so a caller's knowledge of it is stale.
  */
@@ -129,6 +164,7 @@ export async function recover(
   let changed = false;
   if (await io(() => files.exists(paths.temp))) {
     if (!(await io(() => files.exists(paths.inbox)))) {
+      await markReplaced(files, paths);
       await io(() => files.move(paths.temp, paths.inbox));
       changed = true;
     } else {
@@ -154,17 +190,21 @@ async function takeInTemp(files: FilesApi, paths: InboxPaths): Promise<boolean> 
   return true;
 }
 
-/** Writes `text` as the whole inbox: temp file, then the move. Answers the inbox's new length. */
+/**
+ * Writes `text` as the whole inbox: temp file, then the move. Answers the inbox's new length and
+ * the token of this replacement.
+ */
 export async function replaceInbox(
   files: FilesApi,
   paths: InboxPaths,
   text: string,
-): Promise<number> {
+): Promise<{ size: number; replaced: string }> {
   await io(() => files.writeText(paths.temp, text));
   // Cheaper to ask than to encode the whole text once more to learn its length.
   const size = await io(() => files.size(paths.temp));
+  const replaced = await markReplaced(files, paths);
   await io(() => files.move(paths.temp, paths.inbox));
-  return size;
+  return { size, replaced };
 }
 
 /** The file's length, and whether its last byte is no line feed (an append a stop cut off). */

@@ -3,10 +3,14 @@ import * as fc from 'fast-check';
 import { INJECTED } from '../test_support/faulty_files';
 import {
   begin,
-  doubles,
+  compare,
+  faults,
   fileRecords,
   idOf,
+  key,
   message,
+  rec,
+  sameMultiset,
   OP_NAMES,
   readNotificationsShown,
   restart,
@@ -17,6 +21,7 @@ import {
   Tally,
   track,
   until,
+  counts,
   type Setup,
   deliver,
   type Delivery,
@@ -60,19 +65,27 @@ async function settle(done: Promise<void>, what: string): Promise<void> {
 }
 
 /**
- * Counts and fails on what `seen` lacks, holds twice or holds although deleted. The order is not
- * judged: a record kept after a failure may be written after later ones.
+ * Counts and fails on what `seen` lacks, holds twice or holds although deleted, as multisets of
+ * keys (records of one title are identical). The order is not judged: a record kept after a
+ * failure may be written after later ones.
  */
 function judge(seen: string[], expected: string[], deleted: string[], where: string): void {
-  const ids = new Set(seen.map(idOf));
-  const lost = expected.filter((k) => !ids.has(idOf(k))).length;
-  const resurrected = deleted.filter((id) => ids.has(id)).length;
-  const doubled = doubles(seen).length;
-  tally.add({ lost, resurrected, doubled });
-  const sorted = (keys: string[]) => [...keys].sort().join();
-  if (lost + resurrected + doubled > 0 || sorted(seen) !== sorted(expected)) {
+  const read = counts(expected.filter((k) => k.endsWith('*')).map(idOf));
+  const found = compare(seen, expected.map(idOf), deleted, read);
+  tally.add(found);
+  if (faults(found) > 0 || !sameMultiset(seen, expected)) {
     throw new Error(`${where}: [${seen}] instead of [${expected}]`);
   }
+}
+
+/** The titles of `before` that `after` lacks, counting repeats. */
+function takenOut(before: string[], after: string[]): string[] {
+  const left = counts(after.map(idOf));
+  return before.map(idOf).filter((t) => {
+    const n = left.get(t) ?? 0;
+    left.set(t, n - 1);
+    return n <= 0;
+  });
 }
 
 describe('an I/O error at the Nth file call', () => {
@@ -94,13 +107,13 @@ describe('an I/O error at the Nth file call', () => {
               await settle(op.done, name);
               if (files.calls.length <= at) break; // done before the Nth call
               const where = `${name}, failing at call ${at} (calls: ${files.calls.join(', ')})`;
-              const deleted = before.map(idOf).filter((id) => !op.after.map(idOf).includes(id));
+              const deleted = takenOut(before, op.after);
               let expected = op.after;
               let failed = 1;
               if (persistent) {
                 // A second operation meets the same failure.
                 await settle(writeNotifications(message('z1')), 'an append while failing');
-                expected = [...expected, 'z1'];
+                expected = [...expected, key(rec('z1'))];
                 failed++;
               }
               const reports = injectedReports();
@@ -112,7 +125,7 @@ describe('an I/O error at the Nth file call', () => {
 
               // The next operation that succeeds writes what the failed one could not.
               await settle(writeNotifications(message('z2')), 'the next append');
-              expected = [...expected, 'z2'];
+              expected = [...expected, key(rec('z2'))];
               const seen = await readNotificationsShown();
               judge(seen, expected, deleted, `${where}, then an append and a read`);
               const onDisk = fileRecords(files.disk.snapshot(), ROOT);
@@ -124,11 +137,14 @@ describe('an I/O error at the Nth file call', () => {
               dialog.mockClear();
               restart(afterFailure);
               const onRestart = await readNotificationsShown();
-              const kept = before.filter((k) => op.after.includes(k));
-              const ids = new Set(onRestart.map(idOf));
-              const lost = kept.filter((k) => !ids.has(idOf(k))).length;
-              tally.add({ lost, doubled: doubles(onRestart).length });
-              if (lost > 0 || doubles(onRestart).length > 0 || dialog.mock.calls.length > 0) {
+              // What both keep is there; nothing beyond the larger of the two.
+              const kept = before.map(idOf);
+              for (const t of takenOut(before, op.after)) kept.splice(kept.indexOf(t), 1);
+              const most = (op.after.length >= before.length ? op.after : before).map(idOf);
+              const { lost } = compare(onRestart, kept);
+              const { doubled } = compare(onRestart, most, deleted);
+              tally.add({ lost, doubled });
+              if (lost > 0 || doubled > 0 || dialog.mock.calls.length > 0) {
                 throw new Error(
                   `${where}: a restart on the file it left shows [${onRestart}] and reported ` +
                     `${JSON.stringify(dialog.mock.calls)}`,
@@ -140,7 +156,7 @@ describe('an I/O error at the Nth file call', () => {
             tally.add({ runs: 1 });
           }),
         );
-        await fc.assert(property, settings(runs(8, 150)));
+        await fc.assert(property, settings(runs(8, 600)));
       },
     );
   });
@@ -169,7 +185,7 @@ describe('a push whose storing failed at the Nth file call, delivered again', ()
           files.heal();
           // Left unconfirmed, the push comes again; the store may also hold it already.
           await settle(deliver(how), `${how} again`);
-          const expected = [...before, 'x'];
+          const expected = [...before, key(rec('x'))];
           const seen = await readNotificationsShown();
           judge(seen, expected, [], `${where}, then delivered again`);
           judge(fileRecords(files.disk.snapshot(), ROOT).keys, expected, [], `${where}: the file`);
@@ -179,6 +195,6 @@ describe('a push whose storing failed at the Nth file call, delivered again', ()
         tally.add({ runs: 1 });
       }),
     );
-    await fc.assert(property, settings(runs(8, 150)));
+    await fc.assert(property, settings(runs(8, 500)));
   });
 });

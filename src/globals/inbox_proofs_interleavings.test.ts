@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 import { NotificationModel } from '../modules/notifications/models';
 import { FakeFiles } from '../platform/files/fake';
 import {
-  doubles,
+  compare,
+  counts,
   fileRecords,
   idOf,
   INBOX,
@@ -55,6 +56,7 @@ type Deletion = 'deleteNotifications' | 'delete by new list' | 'delete in place'
 type Step =
   | { kind: 'append' }
   | { kind: 'foreground message' }
+  | { kind: 'handed over again'; pick: number }
   | { kind: Deletion; pick: number[] }
   | { kind: 'read' }
   | { kind: 'mark read'; pick: number }
@@ -69,6 +71,12 @@ const deletion = (kind: Deletion) =>
 const kinds = [
   { arbitrary: fc.constant({ kind: 'append' as const }), weight: 4 },
   { arbitrary: fc.constant({ kind: 'foreground message' as const }), weight: 4 },
+  // A foreground message delivered once more (the relay did not see it confirmed yet), often
+  // while the store replaces the file.
+  {
+    arbitrary: fc.record({ kind: fc.constant('handed over again' as const), pick: fc.nat(7) }),
+    weight: 2,
+  },
   { arbitrary: deletion('deleteNotifications'), weight: 2 },
   { arbitrary: deletion('delete by new list'), weight: 2 },
   { arbitrary: deletion('delete in place'), weight: 2 },
@@ -88,24 +96,51 @@ const withMarks: fc.Arbitrary<Step[]> = fc.array(
 );
 
 /**
- * What the run did: every record received, every record a deletion took out of memory, every
- * record marked read.
+ * What the run did, by object: records of one title are identical, so what a place must hold is
+ * a multiset of titles. Every delivery stored (a message handed over again stores nothing new),
+ * every record a deletion took out of memory, every record marked read.
  */
 interface Ledger {
-  received: Set<string>;
-  deleted: Set<string>;
-  marked: Set<string>;
+  received: string[];
+  deleted: Set<NotificationModel>;
+  marked: Set<NotificationModel>;
+  /** Foreground messages by step: their id, record and whether their call has finished. */
+  messages: { id: string; record: NotificationModel; run: ReturnType<typeof track> }[];
+  /** Deleted by any step (shared when each step keeps a ledger of its own). */
+  anyDeleted: Set<NotificationModel>;
 }
+
+const newLedger = (received: string[] = []): Ledger => ({
+  received,
+  deleted: new Set(),
+  marked: new Set(),
+  messages: [],
+  anyDeleted: new Set(),
+});
 
 /** Starts `step` (the `i`th) on what memory holds at this moment. */
 function begin(step: Step, i: number, ledger: Ledger): Promise<void> {
   switch (step.kind) {
     case 'append':
-      ledger.received.add(`b${i}`);
+      ledger.received.push(rec(`b${i}`).title);
       return writeNotifications(message(`b${i}`));
-    case 'foreground message':
-      ledger.received.add(`f${i}`);
-      return receiveNotification(rec(`f${i}`));
+    case 'foreground message': {
+      const record = rec(`f${i}`);
+      ledger.received.push(record.title);
+      const done = receiveNotification(record, `m${i}`);
+      ledger.messages.push({ id: `m${i}`, record, run: track(done) });
+      return done;
+    }
+    case 'handed over again': {
+      if (ledger.messages.length === 0) return Promise.resolve();
+      const first = ledger.messages[step.pick % ledger.messages.length];
+      // Deleted before it was stored, it comes back (as it does from another tab): whether it
+      // was stored first is not for the ledger to know, so that case is left out.
+      if (ledger.anyDeleted.has(first.record)) return Promise.resolve();
+      const copy = NotificationModel.fromJson(first.record.toJson());
+      copy.isOpened = false;
+      return receiveNotification(copy, first.id);
+    }
     case 'read':
       return readNotification();
     case 'time passes':
@@ -116,14 +151,17 @@ function begin(step: Step, i: number, ledger: Ledger): Promise<void> {
   if (step.kind === 'mark read') {
     if (list.length === 0) return Promise.resolve();
     const r = list[step.pick % list.length];
-    ledger.marked.add(r.title);
+    ledger.marked.add(r);
     return markNotificationRead(r);
   }
   const chosen =
     step.kind === 'delete all'
       ? new Set(list)
       : new Set(list.length ? step.pick.map((p) => list[p % list.length]) : []);
-  for (const r of chosen) ledger.deleted.add(r.title);
+  for (const r of chosen) {
+    ledger.deleted.add(r);
+    ledger.anyDeleted.add(r);
+  }
   switch (step.kind) {
     case 'deleteNotifications':
       return deleteNotifications(chosen);
@@ -143,6 +181,18 @@ function begin(step: Step, i: number, ledger: Ledger): Promise<void> {
   }
 }
 
+/** The titles that must be there (received, less those deleted), and the read ones among them. */
+function expectedOf(ledger: Ledger) {
+  const alive = [...ledger.received];
+  const deleted = [...ledger.deleted].map((r) => r.title);
+  for (const t of deleted) {
+    const at = alive.indexOf(t);
+    if (at >= 0) alive.splice(at, 1);
+  }
+  const read = counts([...ledger.marked].filter((r) => !ledger.deleted.has(r)).map((r) => r.title));
+  return { alive, deleted, read };
+}
+
 /**
  * Lets the scheduler run everything, until every step has finished; when nothing is scheduled,
  * time passes (a mark's rewrite waits for its timer).
@@ -159,19 +209,21 @@ async function settle(s: fc.Scheduler, done: () => boolean): Promise<boolean> {
 }
 
 /**
- * After everything settled and a final read, counted by id in memory and in the file:
- * lost: received, never deleted, and missing from either;
- * resurrected: deleted (taken out of memory by a deletion) and present in either;
- * doubled: present twice in either.
+ * After everything settled and a final read, counted as multisets of titles in memory and in
+ * the file (the worse of the two): lost = expected and missing; resurrected = more than expected
+ * where records of that title were deleted; doubled = the rest of the surplus; marks lost =
+ * records marked, not deleted, and not read there.
  */
 function count(ledger: Ledger, memory: string[], file: string[]) {
-  const mem = new Set(memory.map(idOf));
-  const disk = new Set(file.map(idOf));
-  const alive = [...ledger.received].filter((id) => !ledger.deleted.has(id));
+  const { alive, deleted, read } = expectedOf(ledger);
+  const both = [compare(memory, alive, deleted, read), compare(file, alive, deleted, read)];
+  const worst = (k: 'lost' | 'resurrected' | 'doubled' | 'marksLost') =>
+    Math.max(...both.map((f) => f[k]));
   return {
-    lost: alive.filter((id) => !mem.has(id) || !disk.has(id)).length,
-    resurrected: [...ledger.deleted].filter((id) => mem.has(id) || disk.has(id)).length,
-    doubled: new Set([...doubles(memory), ...doubles(file)]).size,
+    lost: worst('lost'),
+    resurrected: worst('resurrected'),
+    doubled: worst('doubled'),
+    marksLost: worst('marksLost'),
   };
 }
 
@@ -180,13 +232,13 @@ function count(ledger: Ledger, memory: string[], file: string[]) {
  * order of every operation's start and every file call; then settles and reads once more.
  */
 async function interleave(s: fc.Scheduler, initial: number, readFirst: boolean, plan: Step[]) {
-  const ids = Array.from({ length: initial }, (_, i) => `i${i}`);
+  const records = Array.from({ length: initial }, (_, i) => rec(`i${i}`));
   const disk = new FakeFiles(ROOT);
-  disk.put(inboxPath, ids.map((id) => line(rec(id))).join(''));
+  disk.put(inboxPath, records.map(line).join(''));
   const files = start(disk);
   dialog.mockClear();
   if (readFirst) await readNotification();
-  const ledger: Ledger = { received: new Set(ids), deleted: new Set(), marked: new Set() };
+  const ledger = newLedger(records.map((r) => r.title));
 
   files.before = (call) => s.schedule(Promise.resolve(), call).then(() => {});
   const running = plan.map((step, i) =>
@@ -205,9 +257,10 @@ async function interleave(s: fc.Scheduler, initial: number, readFirst: boolean, 
   const found = count(ledger, memory, file.keys);
   tally.add({ runs: 1, ...found });
   const reports = dialog.mock.calls.map(([t]) => t);
+  const titles = (rs: Iterable<NotificationModel>) => [...rs].map((r) => r.title);
   const state =
-    `received [${[...ledger.received]}], deleted [${[...ledger.deleted]}], ` +
-    `marked [${[...ledger.marked]}]; memory [${memory}], file [${file.keys}]`;
+    `received [${ledger.received}], deleted [${titles(ledger.deleted)}], ` +
+    `marked [${titles(ledger.marked)}]; memory [${memory}], file [${file.keys}]`;
   if (found.lost + found.resurrected + found.doubled > 0 || reports.length > 0) {
     throw new Error(
       `lost ${found.lost}, resurrected ${found.resurrected}, doubled ${found.doubled}; ` +
@@ -217,7 +270,7 @@ async function interleave(s: fc.Scheduler, initial: number, readFirst: boolean, 
   if (memory.join() !== file.keys.join() || file.bad.length > 0) {
     throw new Error(`memory and file disagree: ${state}; bad lines ${file.bad}`);
   }
-  return { ledger, memory, file: file.keys, state };
+  return { found, state };
 }
 
 describe('interleaved operations', () => {
@@ -241,12 +294,32 @@ describe('interleaved operations', () => {
       fc.boolean(),
       withMarks,
       tally.guard(async (s: fc.Scheduler, initial: number, readFirst: boolean, plan: Step[]) => {
-        const { ledger, memory, file, state } = await interleave(s, initial, readFirst, plan);
-        const unmarked = [...ledger.marked].filter(
-          (id) =>
-            !ledger.deleted.has(id) && !(memory.includes(`${id}*`) && file.includes(`${id}*`)),
-        );
-        if (unmarked.length > 0) throw new Error(`marks lost on [${unmarked}]: ${state}`);
+        const { found, state } = await interleave(s, initial, readFirst, plan);
+        if (found.marksLost > 0) throw new Error(`${found.marksLost} mark(s) lost: ${state}`);
+      }),
+    );
+    await fc.assert(property, settings(runs(300, 3000)));
+  });
+
+  it('store a message handed over again, and keep a tap, while a replace runs', async () => {
+    // Always a replace (a deletion) beside a message with an id, its second delivery and a tap.
+    const around = fc.array(fc.oneof(...kinds, { arbitrary: mark, weight: 4 }), { maxLength: 4 });
+    const plans = fc
+      .tuple(deletion('deleteNotifications'), fc.nat(7), around)
+      .map(([del, tap, rest]): Step[] => [
+        { kind: 'foreground message' },
+        del,
+        { kind: 'handed over again', pick: 0 },
+        { kind: 'mark read', pick: tap },
+        ...rest,
+      ]);
+    const property = fc.asyncProperty(
+      fc.scheduler(),
+      fc.integer({ min: 1, max: 3 }),
+      plans,
+      tally.guard(async (s: fc.Scheduler, initial: number, plan: Step[]) => {
+        const { found, state } = await interleave(s, initial, true, plan);
+        if (found.marksLost > 0) throw new Error(`${found.marksLost} mark(s) lost: ${state}`);
       }),
     );
     await fc.assert(property, settings(runs(300, 3000)));
@@ -261,15 +334,17 @@ describe('interleaved operations', () => {
       fc.nat(60),
       tally.guard(
         async (s: fc.Scheduler, initial: number, readFirst: boolean, plan: Step[], at: number) => {
-          const ids = Array.from({ length: initial }, (_, i) => `i${i}`);
+          const records = Array.from({ length: initial }, (_, i) => rec(`i${i}`));
           const disk = new FakeFiles(ROOT);
-          disk.put(inboxPath, ids.map((id) => line(rec(id))).join(''));
+          disk.put(inboxPath, records.map(line).join(''));
           const files = start(disk);
           if (readFirst) await readNotification();
           files.arm({ kind: 'stop', at });
           files.before = (call) => s.schedule(Promise.resolve(), call).then(() => {});
+          const messages: Ledger['messages'] = [];
+          const anyDeleted = new Set<NotificationModel>();
           const running = plan.map((step, i) => {
-            const ledger: Ledger = { received: new Set(), deleted: new Set(), marked: new Set() };
+            const ledger = { ...newLedger(), messages, anyDeleted };
             const run = track(
               s.schedule(Promise.resolve(), step.kind).then(() => begin(step, i, ledger)),
             );
@@ -281,36 +356,42 @@ describe('interleaved operations', () => {
           if (failed) throw failed.run.error();
           if (!files.stopped && !over()) throw new Error('some operation never finished');
 
-          // What finished before the stop must be on disk; a deletion that only began may or
-          // may not have happened.
+          // By title, as multisets. At least: the records at start and those whose append or
+          // message finished, less every record a deletion began to take out. At most: all
+          // that were received, less what finished deletions took out.
           const finished = running.filter((r) => r.run.done());
-          const begun = new Set(running.flatMap((r) => [...r.ledger.deleted]));
-          const mustHave = new Set(ids.filter((id) => !begun.has(id)));
-          for (const r of finished) for (const id of r.ledger.received) mustHave.add(id);
-          for (const id of begun) mustHave.delete(id);
-          const mustLack = new Set(finished.flatMap((r) => [...r.ledger.deleted]));
+          const titles = (rs: Iterable<NotificationModel>) => [...rs].map((r) => r.title);
+          const initialTitles = records.map((r) => r.title);
+          const least = counts([...initialTitles, ...finished.flatMap((r) => r.ledger.received)]);
+          for (const t of running.flatMap((r) => titles(r.ledger.deleted))) {
+            least.set(t, (least.get(t) ?? 0) - 1);
+          }
+          const most = counts([...initialTitles, ...running.flatMap((r) => r.ledger.received)]);
+          const gone = counts(finished.flatMap((r) => titles(r.ledger.deleted)));
+          for (const [t, n] of gone) most.set(t, (most.get(t) ?? 0) - n);
 
           const after = files.snapshot();
           const restarted = restart(after);
           await readNotification();
           const memory = shown();
           const file = fileRecords(restarted.disk.snapshot(), ROOT);
-          const present = new Set(memory.map(idOf));
-          const lost = [...mustHave].filter((id) => !present.has(id));
-          const resurrected = [...mustLack].filter((id) => present.has(id));
-          const doubled = doubles(memory);
-          tally.add({
-            runs: 1,
-            stopPoints: files.stopped ? 1 : 0,
-            lost: lost.length,
-            resurrected: resurrected.length,
-            doubled: doubled.length,
-          });
-          if (lost.length + resurrected.length + doubled.length > 0) {
+          const present = counts(memory.map(idOf));
+          let lost = 0;
+          let resurrected = 0;
+          let doubled = 0;
+          for (const [t, n] of least) lost += Math.max(0, n - (present.get(t) ?? 0));
+          for (const [t, n] of present) {
+            const surplus = Math.max(0, n - Math.max(0, most.get(t) ?? 0));
+            const back = Math.min(surplus, gone.get(t) ?? 0);
+            resurrected += back;
+            doubled += surplus - back;
+          }
+          tally.add({ runs: 1, stopPoints: files.stopped ? 1 : 0, lost, resurrected, doubled });
+          if (lost + resurrected + doubled > 0) {
             throw new Error(
               `stopped before call ${at} (${files.calls[at] ?? 'none: all finished'}); ` +
-                `lost [${lost}], resurrected [${resurrected}], doubled [${doubled}]; ` +
-                `restart shows [${memory}]`,
+                `lost ${lost}, resurrected ${resurrected}, doubled ${doubled}; ` +
+                `at least [${[...least]}], at most [${[...most]}]; restart shows [${memory}]`,
             );
           }
           if (memory.join() !== file.keys.join() || file.bad.length > 0) {

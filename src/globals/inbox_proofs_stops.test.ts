@@ -3,9 +3,11 @@ import * as fc from 'fast-check';
 import type { Snapshot } from '../test_support/faulty_files';
 import {
   begin,
-  doubles,
+  compare,
+  counts,
   fileRecords,
   idOf,
+  twinOf,
   OP_NAMES,
   readNotificationsShown,
   restart,
@@ -16,6 +18,7 @@ import {
   Tally,
   track,
   until,
+  message,
   type Setup,
   deliver,
   type Delivery,
@@ -38,18 +41,23 @@ const setups: fc.Arbitrary<Setup> = fc.record({
   pick: fc.array(fc.nat(5), { minLength: 1, maxLength: 2 }),
 });
 
-/** Fails unless `seen` is the inbox before or after the operation; counts what went missing. */
+/**
+ * Fails unless `seen` is the inbox before or after the operation, place by place; counts what
+ * went missing or came twice, as multisets of titles (records of one title are identical).
+ */
 function judge(seen: string[], before: string[], after: string[], where: string): void {
   const same = (a: string[]) => a.join() === seen.join();
   if (same(before) || same(after)) return;
-  const kept = before.filter((k) => after.includes(k)).map(idOf);
-  const ids = new Set(seen.map(idOf));
-  const gone = new Set(before.concat(after).map(idOf));
-  tally.add({
-    lost: kept.filter((id) => !ids.has(id)).length,
-    resurrected: [...ids].filter((id) => !gone.has(id)).length,
-    doubled: doubles(seen).length,
-  });
+  // Closer to whichever it resembles more: what both keep must be there, nothing beyond either.
+  const both = [...counts(before.map(idOf))].flatMap(([t, n]) =>
+    Array<string>(Math.min(n, after.filter((k) => idOf(k) === t).length)).fill(t),
+  );
+  const most = after.length >= before.length ? after : before;
+  const lost = compare(seen, both).lost;
+  const { resurrected, doubled } = compare(seen, most.map(idOf), before.map(idOf));
+  const reads = (keys: string[]) => keys.filter((k) => k.endsWith('*')).length;
+  const marksLost = Math.max(0, Math.min(reads(before), reads(after)) - reads(seen));
+  tally.add({ lost, resurrected, doubled, marksLost });
   throw new Error(`${where}: the restart shows [${seen}], not [${before}] nor [${after}]`);
 }
 
@@ -82,9 +90,9 @@ async function checkRestart(snapshot: Snapshot, before: string[], after: string[
   if (dialog.mock.calls.length > 0) {
     throw new Error(`${where}: the restart reported ${JSON.stringify(dialog.mock.calls)}`);
   }
-  await writeNotifications({ notification: { title: 'y', android: {} }, data: {} });
+  await writeNotifications(message('y'));
   const next = await readNotificationsShown();
-  if (next.join() !== [...seen, 'y'].join()) {
+  if (next.join() !== [...seen, twinOf('y')].join()) {
     throw new Error(`${where}: after the restart, an append gave [${next}], not [${seen},y]`);
   }
   return points;
@@ -121,7 +129,7 @@ describe('a stop at any file call', () => {
           tally.add({ runs: 1, stopPoints: points });
         }),
       );
-      await fc.assert(property, settings(runs(15, 300)));
+      await fc.assert(property, settings(runs(15, 1100)));
     },
   );
 });
@@ -151,11 +159,13 @@ describe('a push delivered again after a stop at any file call', () => {
           await deliver(again);
           const seen = await readNotificationsShown();
           const onDisk = fileRecords(restarted.disk.snapshot(), ROOT).keys;
-          const copies = (keys: string[]) => keys.filter((k) => idOf(k) === 'x').length;
-          const lost = before.filter((k) => !seen.includes(k)).length;
-          const doubled = copies(seen) > 1 || copies(onDisk) > 1 ? 1 : 0;
+          // "x" is a twin of records already there: the push is stored once beside them.
+          const expected = [...before, twinOf('x')].map(idOf);
+          const found = [compare(seen, expected), compare(onDisk, expected)];
+          const lost = Math.max(...found.map((f) => f.lost));
+          const doubled = Math.max(...found.map((f) => f.doubled));
           tally.add({ lost, doubled });
-          if (lost > 0 || copies(seen) !== 1 || copies(onDisk) !== 1) {
+          if (lost + doubled > 0) {
             throw new Error(
               `${where}: after the second delivery, memory [${seen}], file [${onDisk}]`,
             );
@@ -165,6 +175,6 @@ describe('a push delivered again after a stop at any file call', () => {
         tally.add({ runs: 1, stopPoints: points });
       }),
     );
-    await fc.assert(property, settings(runs(10, 200)));
+    await fc.assert(property, settings(runs(10, 600)));
   });
 });

@@ -5,12 +5,13 @@ import { FakeFiles } from '../platform/files/fake';
 import { FakeLock } from '../platform/lock/fake';
 import { FaultyFiles } from '../test_support/faulty_files';
 import {
-  doubles,
+  counts,
   fileRecords,
   idOf,
   INBOX,
   key,
   line,
+  message,
   rec,
   ROOT,
   runs,
@@ -87,21 +88,28 @@ const steps: fc.Arbitrary<Step[]> = fc.array(
   { minLength: 1, maxLength: 10 },
 );
 
+/**
+ * What the run did: the title of every delivery, and per tab the records its deletions took out
+ * of its memory. Records of one title are identical.
+ */
 interface Ledger {
-  received: Set<string>;
-  deleted: Set<string>;
+  received: string[];
+  deleted: [Set<NotificationModel>, Set<NotificationModel>];
 }
 
+type NotificationModel = import('../modules/notifications/models').NotificationModel;
+
 function begin(step: Step, i: number, ledger: Ledger): Promise<void> {
-  const { functions: f, variables: v, models } = tabs[step.tab];
-  const make = (id: string) => new models.NotificationModel(id, `gövde ${id}`, '', '', false);
+  const { functions: f, variables: v } = tabs[step.tab];
   switch (step.kind) {
     case 'append':
-      ledger.received.add(`b${i}`);
-      return f.writeNotifications({ notification: { title: `b${i}`, android: {} }, data: {} });
-    case 'foreground message':
-      ledger.received.add(`f${i}`);
-      return f.receiveNotification(make(`f${i}`));
+      ledger.received.push(rec(`b${i}`).title);
+      return f.writeNotifications(message(`b${i}`));
+    case 'foreground message': {
+      const record = f.remoteMessagetoNotificationModel(message(`f${i}`));
+      ledger.received.push(record.title);
+      return f.receiveNotification(record);
+    }
     case 'read':
       return f.readNotification();
   }
@@ -110,7 +118,7 @@ function begin(step: Step, i: number, ledger: Ledger): Promise<void> {
     step.kind === 'delete all'
       ? new Set(list)
       : new Set(list.length ? step.pick.map((p) => list[p % list.length]) : []);
-  for (const r of chosen) ledger.deleted.add(r.title);
+  for (const r of chosen) ledger.deleted[step.tab].add(r);
   switch (step.kind) {
     case 'deleteNotifications':
       return f.deleteNotifications(chosen);
@@ -128,6 +136,25 @@ function begin(step: Step, i: number, ledger: Ledger): Promise<void> {
       return f.reWriteNotifications(list);
     }
   }
+}
+
+/**
+ * How many records of each title a place may hold, counted as a multiset. Each tab's deletions
+ * are of distinct records; whether a twin deleted in one tab is the one the other tab deleted,
+ * neither tab can tell (the file keeps no identity but the place, and a replace moves places).
+ * So at least what was received less every deletion, at most less the larger tab's.
+ */
+function bounds(ledger: Ledger) {
+  const received = counts(ledger.received);
+  const byTab = ledger.deleted.map((d) => counts([...d].map((r) => r.title)));
+  const least = new Map<string, number>();
+  const most = new Map<string, number>();
+  for (const [t, n] of received) {
+    const [a, b] = byTab.map((c) => c.get(t) ?? 0);
+    least.set(t, Math.max(0, n - a - b));
+    most.set(t, Math.max(0, n - Math.max(a, b)));
+  }
+  return { least, most, deleted: counts(byTab.flatMap((c) => [...c.keys()])) };
 }
 
 /** Runs the scheduler until the steps are done and nothing (a re-read another tab asked for) waits. */
@@ -153,9 +180,9 @@ describe('two tabs on one inbox', () => {
       fc.boolean(),
       steps,
       tally.guard(async (s: fc.Scheduler, initial: number, readFirst: boolean, plan: Step[]) => {
-        const ids = Array.from({ length: initial }, (_, i) => `i${i}`);
+        const records = Array.from({ length: initial }, (_, i) => rec(`i${i}`));
         const disk = new FakeFiles(ROOT);
-        disk.put(`${ROOT}/${INBOX}`, ids.map((id) => line(rec(id))).join(''));
+        disk.put(`${ROOT}/${INBOX}`, records.map(line).join(''));
         const files = new FaultyFiles(disk);
         const lock = new FakeLock();
         const channel = new FakeBroadcast();
@@ -166,7 +193,10 @@ describe('two tabs on one inbox', () => {
           t.dialog.mockClear();
         });
         if (readFirst) for (const t of tabs) await t.functions.readNotification();
-        const ledger: Ledger = { received: new Set(ids), deleted: new Set() };
+        const ledger: Ledger = {
+          received: records.map((r) => r.title),
+          deleted: [new Set(), new Set()],
+        };
 
         files.before = (call) => s.schedule(Promise.resolve(), call).then(() => {});
         const running = plan.map((step, i) =>
@@ -187,26 +217,30 @@ describe('two tabs on one inbox', () => {
         const memories = tabs.map((t) => t.variables.notificationList.value.map(key));
         const file = fileRecords(disk.snapshot(), ROOT).keys;
         const everywhere = [...memories, file];
-        const alive = [...ledger.received].filter((id) => !ledger.deleted.has(id));
-        const has = (keys: string[], id: string) => keys.some((k) => idOf(k) === id);
-        const lost = alive.filter((id) => everywhere.some((keys) => !has(keys, id)));
-        const resurrected = [...ledger.deleted].filter((id) =>
-          everywhere.some((keys) => has(keys, id)),
-        );
-        const doubled = [...new Set(everywhere.flatMap(doubles))];
-        tally.add({
-          runs: 1,
-          lost: lost.length,
-          resurrected: resurrected.length,
-          doubled: doubled.length,
-        });
+        const { least, most, deleted } = bounds(ledger);
+        let lost = 0;
+        let resurrected = 0;
+        let doubled = 0;
+        for (const keys of everywhere) {
+          const has = counts(keys.map(idOf));
+          for (const [t, n] of least) lost += Math.max(0, n - (has.get(t) ?? 0));
+          for (const [t, n] of has) {
+            const surplus = Math.max(0, n - (most.get(t) ?? 0));
+            const back = deleted.has(t) ? surplus : 0;
+            resurrected += back;
+            doubled += surplus - back;
+          }
+        }
+        tally.add({ runs: 1, lost, resurrected, doubled });
         const reports = tabs.flatMap((t) => t.dialog.mock.calls);
+        const titles = (d: Set<NotificationModel>) => [...d].map((r) => r.title);
         const state =
-          `received [${[...ledger.received]}], deleted [${[...ledger.deleted]}]; ` +
+          `received [${ledger.received}], deleted [${titles(ledger.deleted[0])}] in tab 0, ` +
+          `[${titles(ledger.deleted[1])}] in tab 1; ` +
           `tab 0 [${memories[0]}], tab 1 [${memories[1]}], file [${file}]`;
-        if (lost.length + resurrected.length + doubled.length > 0 || reports.length > 0) {
+        if (lost + resurrected + doubled > 0 || reports.length > 0) {
           throw new Error(
-            `lost [${lost}], resurrected [${resurrected}], doubled [${doubled}]; ${state}; ` +
+            `lost ${lost}, resurrected ${resurrected}, doubled ${doubled}; ${state}; ` +
               `reports ${JSON.stringify(reports)}`,
           );
         }
@@ -215,6 +249,6 @@ describe('two tabs on one inbox', () => {
         }
       }),
     );
-    await fc.assert(property, settings(runs(500, 5000)));
+    await fc.assert(property, settings(runs(500, 10000)));
   });
 });

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { NotificationModel } from '../modules/notifications/models';
 import { FakeFiles } from '../platform/files/fake';
 import {
-  doubles,
+  compare,
   INBOX,
   line,
   message,
@@ -14,6 +14,7 @@ import {
   settings,
   start,
   Tally,
+  twinOf,
 } from '../test_support/inbox_proofs';
 import { showErrorDialog } from './dialogs';
 import {
@@ -44,10 +45,18 @@ const inboxPath = `${ROOT}/${INBOX}`;
 // Any code points: quotes, backslashes, control characters, lone surrogates, letters of
 // several bytes, so a cut can fall inside an escape or inside a letter.
 const text = fc.string({ unit: 'binary', maxLength: 5 });
+// Records of identical content are common: each is one of at most two contents.
 const inboxes = fc
-  .array(fc.tuple(text, text, fc.boolean()), { minLength: 1, maxLength: 3 })
-  .map((rs) =>
-    rs.map(([body, link, opened], i) => new NotificationModel(`t${i}`, body, link, 'ş', opened)),
+  .tuple(
+    fc.array(fc.tuple(text, text), { minLength: 1, maxLength: 2 }),
+    fc.array(fc.tuple(fc.nat(1), fc.boolean()), { minLength: 1, maxLength: 3 }),
+  )
+  .map(([contents, picks]) =>
+    picks.map(([c, opened]) => {
+      const n = c % contents.length;
+      const [body, link] = contents[n];
+      return new NotificationModel(`t${n}`, body, link, 'ş', opened);
+    }),
   );
 
 const strict = new TextDecoder('utf-8', { fatal: true });
@@ -82,6 +91,12 @@ function fileState(files: FakeFiles) {
   return { records, bad, tail: bytes.slice(end) };
 }
 
+/** A record's JSON text without its time stamp. */
+function unstamped(text: string): string {
+  const { timeStamp: _, ...rest } = JSON.parse(text) as Record<string, unknown>;
+  return JSON.stringify(rest);
+}
+
 /** The exact bytes of the lines kept in the side file. */
 function keptAside(files: FakeFiles): Uint8Array[] {
   const t = files.text(`${ROOT}/${REJECTED}`) ?? '';
@@ -96,20 +111,26 @@ const same = (a: Uint8Array, b: Uint8Array) =>
 
 type FollowUp = 'read' | 'append' | 'foreground message' | 'rewrite';
 
-/** The follow-up operation; returns whether it adds a record (titled "y"). */
-async function follow(up: FollowUp): Promise<boolean> {
+/**
+ * The follow-up operation; returns the line of the record it adds, if any: a foreground message
+ * is a twin of the inbox's first record.
+ */
+async function follow(up: FollowUp, first: NotificationModel): Promise<string | undefined> {
   switch (up) {
     case 'read':
-      return false;
+      return undefined;
     case 'append':
       await writeNotifications(message('y'));
-      return true;
-    case 'foreground message':
-      await receiveNotification(rec('y'));
-      return true;
+      return json(rec('y'));
+    case 'foreground message': {
+      const twin = NotificationModel.fromJson(first.toJson());
+      twin.isOpened = false;
+      await receiveNotification(twin);
+      return json(twin);
+    }
     case 'rewrite':
       await reWriteNotifications(notificationList.value);
-      return false;
+      return undefined;
   }
 }
 
@@ -160,22 +181,31 @@ describe('an inbox torn at every byte', () => {
                 `${where}: the first read shows ${first}, not the committed ${committed}`,
               );
             }
-            const added = await follow(up);
+            let added = await follow(up, records[0]);
             await readNotification();
             const seen = notificationList.value.map(json);
+            // The app stamps an appended push with its minute, which may have turned meanwhile.
+            if (
+              up === 'append' &&
+              added &&
+              seen.length > 0 &&
+              unstamped(seen.at(-1)!) === unstamped(added)
+            ) {
+              added = seen.at(-1);
+            }
             // A whole record without its line feed is a record, once something wrote after it.
             const expected = up === 'read' ? first : withWhole;
             const newest = added ? seen.at(-1) : undefined;
             const older = added ? seen.slice(0, -1) : seen;
             const file = fileState(disk);
-            const lost = committed.filter(
-              (c) => !seen.includes(c) || !file.records.includes(c),
-            ).length;
-            tally.add({ lost, doubled: doubles(seen).length + doubles(file.records).length });
-            if (
-              older.join('\n') !== expected.join('\n') ||
-              (added && !newest?.startsWith('{"title":"y"'))
-            ) {
+            // Counted as multisets of whole lines: twins are told apart by number only.
+            const all = added ? [...expected, added] : expected;
+            const found = [compare(seen, all), compare(file.records, all)];
+            tally.add({
+              lost: Math.max(...found.map((f) => f.lost)),
+              doubled: Math.max(...found.map((f) => f.doubled)),
+            });
+            if (older.join('\n') !== expected.join('\n') || newest !== added) {
               throw new Error(
                 `${where}: memory shows\n${seen.join('\n')}\ninstead of\n${expected.join('\n')}`,
               );
@@ -190,7 +220,9 @@ describe('an inbox torn at every byte', () => {
               );
             }
             // The torn piece, unless it became a record, is kept: in the inbox or the side file.
-            const isRecord = whole !== undefined && seen.includes(whole);
+            // (A twin of it among the committed ones does not count: one more than those.)
+            const copies = (list: string[]) => list.filter((r) => r === whole).length;
+            const isRecord = whole !== undefined && copies(older) > copies(committed);
             if (torn.length > 0 && !isRecord) {
               const aside = keptAside(disk);
               const pieces = [...file.bad, file.tail, ...aside];
@@ -207,7 +239,7 @@ describe('an inbox torn at every byte', () => {
           tally.add({ runs: 1 });
         }),
       );
-      await fc.assert(property, settings(runs(4, 100)));
+      await fc.assert(property, settings(runs(4, 2500)));
     },
   );
 });
@@ -226,8 +258,9 @@ describe('the last piece and blank lines', () => {
     await readNotification();
     await op();
     await readNotification();
-    expect(titles()).toEqual(['a', 'b', 'c']);
-    expect(fileState(disk).records.map((r) => JSON.parse(r).title)).toEqual(['a', 'b', 'c']);
+    const abc = ['a', 'b', 'c'].map(twinOf);
+    expect(titles()).toEqual(abc);
+    expect(fileState(disk).records.map((r) => JSON.parse(r).title)).toEqual(abc);
     expect(keptAside(disk)).toEqual([]);
   });
 
@@ -236,7 +269,7 @@ describe('the last piece and blank lines', () => {
     disk.put(inboxPath, `${json(a)}\r\n\r\n${json(b)}\r\n`);
     start(disk);
     await readNotification();
-    expect(titles()).toEqual(['a', 'b']);
+    expect(titles()).toEqual(['a', 'b'].map(twinOf));
     expect(dialog).not.toHaveBeenCalled();
     expect(disk.contents.has(`${ROOT}/${REJECTED}`)).toBe(false);
   });

@@ -54,6 +54,14 @@ describe('matchByContent', () => {
     const opened = new NotificationModel('a', 'b', '', '09:05 03-01-25', true);
     expect(matchByContent([r('a1')], [opened])).toEqual([opened]);
   });
+
+  it('gives twins the object of the same read mark first, so marks stay where they are', () => {
+    const unread = new NotificationModel('a', 'b', '', '09:05 03-01-25', false);
+    const read = new NotificationModel('a', 'b', '', '09:05 03-01-25', true);
+    const lineRead = new NotificationModel('a', 'b', '', '09:05 03-01-25', true);
+    const lineUnread = new NotificationModel('a', 'b', '', '09:05 03-01-25', false);
+    expect(matchByContent([lineRead, lineUnread], [unread, read])).toEqual([read, unread]);
+  });
 });
 
 describe('missingFrom', () => {

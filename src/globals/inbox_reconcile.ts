@@ -23,8 +23,11 @@ export function missingFrom(
 
 /**
  * The records of a file read whole, as the objects this context already holds for them: each is
- * matched by content, in order, to the first unused one of `known`; the others stay as read. So a
- * record keeps its object (a selection is by object) when another writer replaced the file.
+ * matched by content, in order, to the first unused one of `known` (of the same read mark when
+ * one is, so twins keep their marks); the others stay as read. So a record keeps its object (a
+ * selection is by object) when another writer replaced the file. Only objects the file may hold
+ * belong in `known`: identical records are distinct, and one never written must not take the
+ * place of an identical line.
  */
 export function matchByContent(
   read: readonly NotificationModel[],
@@ -39,7 +42,12 @@ export function matchByContent(
   }
   // A first read knows nothing yet: no key to compute for its records.
   if (byKey.size === 0) return read as NotificationModel[];
-  return read.map((r) => byKey.get(contentKey(r))?.shift() ?? r);
+  return read.map((r) => {
+    const same = byKey.get(contentKey(r));
+    if (!same || same.length === 0) return r;
+    const marked = same.findIndex((c) => c.isOpened === r.isOpened);
+    return same.splice(marked < 0 ? 0 : marked, 1)[0];
+  });
 }
 
 export interface Agreement {

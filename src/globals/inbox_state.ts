@@ -30,6 +30,14 @@ export abstract class InboxState {
   /** The file's length at this context's last look, and whether it ends in a cut-off line. */
   protected size = 0;
   protected open = false;
+  /** The token of the replacement of the file this context last read (inbox_file.ts). */
+  protected replaced = '';
+  /**
+   * While there is no view (after a failed write, a recovery): the records the file may hold, as
+   * this context last knew it and as it last tried to write it. A whole read matches the file's
+   * records to these objects only, never to one received since, which no file can hold yet.
+   */
+  protected mayHold: NotificationModel[] = [];
   protected readonly ids: StoredIds;
   /** Counts the looks that found lines of another writer; the ids were last read at `idsLookedAt`. */
   protected othersWrote = 0;
@@ -52,8 +60,18 @@ export abstract class InboxState {
   }
 
   /** After a failed write the file may hold anything of it: look at it whole next time. */
-  protected failed(): void {
-    this.view = undefined;
+  protected failed(attempted: readonly NotificationModel[]): void {
+    this.letGo(attempted);
     this.owed = true;
+  }
+
+  /** Forgets what the file holds (look whole next time), keeping which objects it may hold. */
+  protected letGo(attempted: readonly NotificationModel[] = []): void {
+    const known = this.view ? this.view.records : this.mayHold;
+    const mayHold = known.slice();
+    const has = new Set(known);
+    for (const r of attempted) if (!has.has(r)) mayHold.push(r);
+    this.mayHold = mayHold;
+    this.view = undefined;
   }
 }

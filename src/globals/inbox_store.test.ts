@@ -223,14 +223,16 @@ describe('lines appended by another context', () => {
     expect(p.files.text(inbox)).toBe(lines('a', 'b'));
   });
 
-  it('are compared by content when this context never looked at the file', async () => {
+  it('stay records of their own beside identical ones when this context never looked', async () => {
+    // Identical records are distinct: a record on screen that never came from the file is not
+    // the file's identical line.
     p.files.put(inbox, lines('a', 'b'));
     const opened = rec('a');
     opened.isOpened = true;
     await reWriteNotifications([opened, rec('x')]);
     const written = p.files.text(inbox)!.split('\n').filter(Boolean);
-    expect(written.map((l) => JSON.parse(l).title).sort()).toEqual(['a', 'b', 'x']);
-    expect(written).toContain(JSON.stringify(opened.toJson()));
+    expect(written.map((l) => JSON.parse(l).title)).toEqual(['a', 'b', 'a', 'x']);
+    expect(written[2]).toBe(JSON.stringify(opened.toJson()));
   });
 
   it('start on a new line after a torn last line', async () => {
@@ -285,9 +287,9 @@ describe('the file work, in proportion to what changed', () => {
       notificationList.add(list);
       await reWriteNotifications(list);
       await otherContext().append(rec('c'));
-      p.files.bytesRead = 0;
+      p.files.bytesOf.clear();
       await job();
-      expect(p.files.bytesRead).toBe(byteLength(lines('b', 'c')));
+      expect(p.files.bytesOf.get(inbox)?.read).toBe(byteLength(lines('b', 'c')));
       expect(p.files.text(inbox)).toBe(lines('a', 'b', 'c'));
     });
   });
@@ -325,9 +327,8 @@ describe('the file work, in proportion to what changed', () => {
     [
       'a rewrite',
       async () => {
-        const list = [rec('a'), rec('b')];
-        notificationList.add(list);
-        await reWriteNotifications(list);
+        await readNotification();
+        await reWriteNotifications(notificationList.value);
       },
     ],
   ])('after %s, a read mark set on screen lasts through the next read', async (_n, look) => {
@@ -432,7 +433,7 @@ describe('on real files', () => {
     await readNotification();
     notificationList.value.push(rec('ş'));
     await reWriteNotifications(notificationList.value);
-    expect(await readdir(root)).toEqual(['notifications.txt']);
+    expect(await readdir(root)).toEqual(['notifications.txt', 'notifications.txt.replaced']);
     const text = await readFile(join(root, 'notifications.txt'), 'utf8');
     expect(text.split('\n').map((l) => l && JSON.parse(l).title)).toEqual(['m', 'ş', '']);
   });

@@ -111,10 +111,14 @@ export class InboxStore extends InboxWrites {
    * A record received in the foreground: added at the end of the list, published, and stored,
    * as an append when the file holds the rest already. Rejects when it could not be stored
    * (it stays on screen and is written by the next operation that succeeds). A message whose
-   * id was stored before (delivered again) is skipped and resolves.
+   * id was stored before (delivered again) is skipped and resolves; one whose first copy waits
+   * to be written (handed over again meanwhile) is not shown twice and resolves with that write.
    */
   receive(record: NotificationModel, messageId?: string): Promise<void> {
     if (messageId !== undefined && this.ids.knows(messageId)) return Promise.resolve();
+    if (messageId !== undefined && this.changes.waiting(messageId)) {
+      return this.write().then(failIfNot);
+    }
     this.changes.catchUp();
     const list = this.inbox.value;
     list.push(record);
@@ -207,7 +211,7 @@ export class InboxStore extends InboxWrites {
     try {
       return (await io(() => this.files.size(this.paths.inbox))) === this.size;
     } catch (e) {
-      this.view = undefined; // the inbox may be gone (a move stopped elsewhere): look whole
+      this.letGo(); // the inbox may be gone (a move stopped elsewhere): look whole
       throw e;
     }
   }
@@ -235,8 +239,13 @@ export class InboxStore extends InboxWrites {
   /** Recovery, then the background appends that wait. */
   private async prepare(notes: string[]): Promise<void> {
     if (await recover(this.files, this.paths, this.view !== undefined)) {
-      this.view = undefined;
+      this.letGo();
       this.broadcast.inboxChanged('rewritten');
+    }
+    // After a failed write the file is looked at before anything is added to it: a background
+    // line of the same content would otherwise pass for a record this context tried to write.
+    if (this.waitingAppends.length > 0 && !this.view && this.mayHold.length > 0) {
+      await this.takeIn(notes, true, 'write');
     }
     while (this.waitingAppends.length > 0) {
       await this.appendAlone(this.waitingAppends[0], notes);

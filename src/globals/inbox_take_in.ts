@@ -1,5 +1,5 @@
 import type { NotificationModel } from '../modules/notifications/models';
-import { io, markOf, readTail, type Mark, type Tail } from './inbox_file';
+import { io, markOf, readReplaced, readTail, type Mark, type Tail } from './inbox_file';
 import { type BadLine, LF, parseLines } from './inbox_lines';
 import { RecordSet } from './inbox_record_set';
 import { matchByContent, reconcile } from './inbox_reconcile';
@@ -17,7 +17,9 @@ export abstract class InboxTakeIn extends InboxState {
    * cut-off last line, which a replace would destroy.
    */
   protected async takeIn(notes: string[], whole: boolean, mode: 'read' | 'write'): Promise<void> {
-    const before = whole ? undefined : this.view;
+    const replaced = await readReplaced(this.files, this.paths, this.replaced);
+    // Replaced since the last look: the lines known are gone, whatever stands where they were.
+    const before = whole || replaced !== this.replaced ? undefined : this.view;
     const tail = await readTail(this.files, this.paths.inbox, before?.mark);
     if (mode === 'write') await this.completeTornRecord(tail);
     const end = tail.bytes.lastIndexOf(LF) + 1;
@@ -32,6 +34,7 @@ export abstract class InboxTakeIn extends InboxState {
     await keepAside(this.files, this.paths.rejected, bad, notes);
 
     // No await from here to the publication: the list cannot change in between.
+    this.replaced = replaced;
     this.size = tail.offset + tail.bytes.length;
     this.open = end < tail.bytes.length;
     const mark = markOf(tail.bytes, tail.offset, end);
@@ -89,8 +92,10 @@ export abstract class InboxTakeIn extends InboxState {
 
   /**
    * The file read whole (first look, or replaced by another writer): its records are matched
-   * by content to the objects this context holds, and a read mark that another writer changed
-   * in the file reaches the record on screen, unless a mark set here waits to be written.
+   * by content to the objects this context knew the file to hold (or tried to write into it),
+   * and a read mark that another writer changed in the file reaches the record on screen, unless
+   * a mark set here waits to be written. A record received and never written is no candidate: it
+   * stays a record of its own beside an identical line of the file.
    */
   protected takeInWhole(
     read: NotificationModel[],
@@ -100,8 +105,8 @@ export abstract class InboxTakeIn extends InboxState {
   ): void {
     const old = this.view;
     this.othersWrote++;
-    const known = old ? old.records : [...this.inbox.value, ...this.changes.removed];
-    const file = matchByContent(read, known);
+    const file = matchByContent(read, old ? old.records : this.mayHold);
+    this.mayHold = [];
     if (old) {
       const wasOpened = new Map<NotificationModel, boolean>();
       old.records.forEach((r, i) => wasOpened.set(r, old.opened[i]));

@@ -17,7 +17,10 @@ export abstract class InboxWrites extends InboxTakeIn {
    * differs, else replaces it. Runs after `takeIn` in the same job, so the file is as last seen.
    */
   protected async writeStep(notes: string[]): Promise<void> {
-    await this.dropRedelivered();
+    await this.learnIds();
+    // From here to the append's first call, no await: it writes the list as it is now (a
+    // replace takes its own such step once it has settled the ids).
+    this.dropRepeats();
     const { changes } = this;
     changes.catchUp();
     const view = this.view!;
@@ -26,15 +29,15 @@ export abstract class InboxWrites extends InboxTakeIn {
       this.owed = false;
       return;
     }
-    const batch = [...changes.unwritten];
-    const ids = batch.flatMap((r) => changes.messageIds.get(r) ?? []);
-    if (replace) await this.replaceStep();
-    else await this.appendStep(view, batch);
-    this.owed = false;
-    await this.rememberIds(ids, notes);
+    if (replace) await this.replaceStep(notes);
+    else await this.appendStep(view, notes);
   }
 
-  protected async appendStep(view: View, batch: NotificationModel[]): Promise<void> {
+  /** Appends the records the file lacks, and remembers the message ids it stored. */
+  protected async appendStep(view: View, notes: string[]): Promise<void> {
+    const batch = [...this.changes.unwritten];
+    const ids = batch.flatMap((r) => this.changes.messageIds.get(r) ?? []);
+    const opened = batch.map((r) => r.isOpened);
     const text = (this.open ? '\n' : '') + encodeLines(batch);
     const intents: Intent[] = [];
     let offset = this.size + (this.open ? 1 : 0);
@@ -48,7 +51,7 @@ export abstract class InboxWrites extends InboxTakeIn {
     try {
       await io(() => this.files.appendText(this.paths.inbox, text));
     } catch (e) {
-      this.failed();
+      this.failed(batch);
       throw e;
     }
     const bytes = utf8(text);
@@ -56,35 +59,49 @@ export abstract class InboxWrites extends InboxTakeIn {
     view.lines += batch.length + (this.open ? 1 : 0);
     this.size += bytes.length;
     this.open = false;
-    for (const r of batch) {
+    batch.forEach((r, i) => {
       view.records.push(r);
-      view.opened.push(r.isOpened);
+      view.opened.push(opened[i]);
       view.members.add(r);
-    }
+    });
     // A record removed while its line was being written is in the file now: removed.
     this.changes.written(batch);
+    this.owed = false;
+    // Known stored in the same step as written: a copy handed over now is skipped.
+    await this.rememberIds(ids, notes);
     this.broadcast.inboxChanged('appended');
   }
 
-  protected async replaceStep(): Promise<void> {
+  /** Replaces the file by what the list holds, and remembers the message ids it stored. */
+  protected async replaceStep(notes: string[]): Promise<void> {
     // The replace moves lines: intents left open (a stop, another tab's) are settled first.
     await this.ids.refresh();
+    this.idsLookedAt = this.othersWrote;
+    // One step, no await: the lines, their read marks and the ids written describe the same
+    // list. A tap or a message arriving later waits for the next write.
+    const { changes } = this;
+    changes.catchUp();
+    this.dropRepeats();
     const records = this.inbox.value.slice();
     const lines = records.map(encodeLine);
-    const text = lines.length > 0 ? `${lines.join('\n')}\n` : '';
-    await this.ids.intend(this.intentsIn(records, lines));
     const opened = records.map((r) => r.isOpened);
-    const { marked } = this.changes;
-    const marks = [...marked];
+    const ids = records.flatMap((r) => changes.messageIds.get(r) ?? []);
+    const marks = [...changes.marked];
     const wanted = this.replaceWanted;
-    marked.clear();
+    changes.marked.clear();
     this.replaceWanted = false;
-    let size: number;
+    const text = lines.length > 0 ? `${lines.join('\n')}\n` : '';
+    let written: { size: number; replaced: string };
     try {
-      size = await replaceInbox(this.files, this.paths, text);
+      await this.ids.intend(this.intentsIn(records, lines));
+      try {
+        written = await replaceInbox(this.files, this.paths, text);
+      } catch (e) {
+        this.failed(records);
+        throw e;
+      }
     } catch (e) {
-      this.failed();
-      for (const r of marks) if (this.changes.held.has(r)) marked.add(r);
+      for (const r of marks) if (changes.held.has(r)) changes.marked.add(r);
       this.replaceWanted ||= wanted;
       throw e;
     }
@@ -94,13 +111,18 @@ export abstract class InboxWrites extends InboxTakeIn {
       opened,
       members: new RecordSet(records),
       lines: records.length,
-      mark: last ? { end: size, lastLine: utf8(`${encodeLine(last)}\n`) } : EMPTY_MARK,
+      mark: last
+        ? { end: written.size, lastLine: utf8(`${lines[lines.length - 1]}\n`) }
+        : EMPTY_MARK,
     };
-    this.size = size;
+    this.size = written.size;
+    this.replaced = written.replaced;
     this.open = false;
-    this.changes.dropRemovedNotIn(this.view.members);
+    changes.dropRemovedNotIn(this.view.members);
     // A record removed while the file was being written is in it now: removed.
-    this.changes.written(records);
+    changes.written(records);
+    this.owed = false;
+    await this.rememberIds(ids, notes);
     this.broadcast.inboxChanged('rewritten');
   }
 
@@ -123,8 +145,8 @@ export abstract class InboxWrites extends InboxTakeIn {
     return intents;
   }
 
-  /** Drops received records whose message another tab or an earlier page stored already. */
-  protected async dropRedelivered(): Promise<void> {
+  /** Learns the ids another tab or an earlier page stored, when a received record has an id. */
+  protected async learnIds(): Promise<void> {
     const { changes } = this;
     if (![...changes.unwritten].some((r) => changes.messageIds.has(r))) return;
     // Ids are stored only with lines: when no other writer added any since the last look at
@@ -133,6 +155,15 @@ export abstract class InboxWrites extends InboxTakeIn {
       await this.ids.refresh();
       this.idsLookedAt = this.othersWrote;
     }
+  }
+
+  /**
+   * Drops received records whose message is stored already, or is in the list once more (handed
+   * over again before the first copy was written). Runs in the step that takes what is written.
+   */
+  protected dropRepeats(): void {
+    const { changes } = this;
+    if (changes.messageIds.size === 0) return;
     const list = this.inbox.value;
     const seen = new Set<string>();
     let dropped = false;

@@ -16,7 +16,11 @@ export type Fault =
 /** The text of every injected failure, so a test can find it in what the app reports. */
 export const INJECTED = 'injected I/O error';
 
-const never = new Promise<never>(() => {});
+/**
+ * A call of a stopped process: it never settles. A fresh promise each time: one shared promise
+ * would keep every stopped store's awaiting work alive for good (thousands of stops a stress run).
+ */
+const never = () => new Promise<never>(() => {});
 
 /**
  * The files contract over an in-memory directory, with a stop or an I/O error injected at the
@@ -82,14 +86,14 @@ export class FaultyFiles implements FilesApi {
   }
 
   private async call<T>(op: string, path: string, run: () => Promise<T>): Promise<T> {
-    if (this.stopped) return never;
+    if (this.stopped) return never();
     await this.before?.(`${op} ${name(path)}`);
-    if (this.stopped) return never;
+    if (this.stopped) return never();
     this.check(op, path);
-    if (this.stopped) return never;
+    if (this.stopped) return never();
     const out = await run();
     // A stop inside the move: the disk went on, but the process did not see it return.
-    if (this.stopped) return never;
+    if (this.stopped) return never();
     return out;
   }
 

@@ -26,9 +26,12 @@ export const REJECTED = 'notifications.txt.rejected';
 /** `npm run stress` sets NORVANE_STRESS=1: the same properties, many more runs. */
 export const STRESS = process.env.NORVANE_STRESS === '1';
 
-/** Runs for `npm test`, or for `npm run stress`. */
+/** `npm run stress` with NORVANE_STRESS_SCALE=<factor>: every proof's runs times the factor. */
+const SCALE = Number(process.env.NORVANE_STRESS_SCALE ?? '1') || 1;
+
+/** Runs for `npm test`, or for `npm run stress` (at least 10,000 a proof file at scale 1). */
 export function runs(normal: number, stress: number): number {
-  return STRESS ? stress : normal;
+  return STRESS ? Math.ceil(stress * SCALE) : normal;
 }
 
 /**
@@ -45,6 +48,11 @@ export function settings(numRuns: number): fc.Parameters<unknown> {
   };
 }
 
+export type Figures = Pick<
+  Tally,
+  'runs' | 'stopPoints' | 'lost' | 'resurrected' | 'doubled' | 'marksLost'
+>;
+
 /**
  * The figures of one proof file. Counted until a run fails (fast-check then only shrinks, and the
  * shrinking runs would count one fault many times).
@@ -55,18 +63,20 @@ export class Tally {
   lost = 0;
   resurrected = 0;
   doubled = 0;
+  marksLost = 0;
   private failed = false;
 
   constructor(readonly name: string) {}
 
   /** Counts one run's findings, unless a run has failed already. */
-  add(f: Partial<Pick<Tally, 'runs' | 'stopPoints' | 'lost' | 'resurrected' | 'doubled'>>): void {
+  add(f: Partial<Figures>): void {
     if (this.failed) return;
     this.runs += f.runs ?? 0;
     this.stopPoints += f.stopPoints ?? 0;
     this.lost += f.lost ?? 0;
     this.resurrected += f.resurrected ?? 0;
     this.doubled += f.doubled ?? 0;
+    this.marksLost += f.marksLost ?? 0;
   }
 
   /** Wraps a property's predicate: a run that throws stops the counting. */
@@ -85,22 +95,46 @@ export class Tally {
   save(): void {
     const dir = process.env.NORVANE_PROOF_FIGURES;
     if (!dir) return;
-    const { runs, stopPoints, lost, resurrected, doubled } = this;
+    const { runs, stopPoints, lost, resurrected, doubled, marksLost } = this;
     writeFileSync(
       join(dir, `${this.name}.json`),
-      JSON.stringify({ runs, stopPoints, lost, resurrected, doubled }),
+      JSON.stringify({ runs, stopPoints, lost, resurrected, doubled, marksLost }),
     );
   }
 }
 
-/** A record named by its id (the title); the body has letters the codec must keep. */
-export function rec(id: string, opened = false): NotificationModel {
-  return new NotificationModel(id, `gövde "${id}"\n\\ş`, '', '09:05 03-01-25', opened);
+/**
+ * The titles records get: few, so records of identical content are common (a hotel sends the same
+ * "Oda 305 temizlik" twice in a minute). A record's id in a proof names a delivery, not a content.
+ */
+export const TWIN_TITLES = ['Oda 305 temizlik', 'Oda 12'];
+
+/** The title of the record with this id: the same for many ids. */
+export function twinOf(id: string): string {
+  let h = 0;
+  for (let i = 0; i < id.length; i++) h = (h * 31 + id.charCodeAt(i)) >>> 0;
+  return TWIN_TITLES[h % TWIN_TITLES.length];
 }
 
-/** A push message as the background handler gets it, stored as `id`. */
-export function message(id: string): RemoteMessage {
-  return { notification: { title: id, body: `gövde ${id}`, android: {} }, data: {} };
+/**
+ * The record delivered as `id`: its content is its title's (twinOf), so records of one title are
+ * identical; the body has letters the codec must keep. As the app maps the push (`message`), so
+ * a foreground and a background delivery of one minute are twins too.
+ */
+export function rec(id: string, opened = false): NotificationModel {
+  const r = remoteMessagetoNotificationModel(message(id));
+  r.isOpened = opened;
+  return r;
+}
+
+/** A push message as the background handler gets it, with the content of `id`'s title. */
+export function message(id: string, messageId?: string): RemoteMessage {
+  const title = twinOf(id);
+  return {
+    ...(messageId !== undefined ? { messageId } : {}),
+    notification: { title, body: `gövde "${title}"\n\\ş`, android: {} },
+    data: {},
+  };
 }
 
 /** One record's line of the inbox file, with its line feed. */
@@ -108,7 +142,7 @@ export function line(r: NotificationModel): string {
   return `${JSON.stringify(r.toJson())}\n`;
 }
 
-/** A record's identity for comparing states: its id, with "*" once it is read. */
+/** A record as the proofs compare it: its title (its content), with "*" once it is read. */
 export const key = (r: { title: string; isOpened: boolean }) =>
   `${r.title}${r.isOpened ? '*' : ''}`;
 
@@ -138,13 +172,51 @@ export function fileRecords(contents: Snapshot, root: string): { keys: string[];
   return { keys, bad };
 }
 
-/** Ids present more than once. */
-export function doubles(keys: readonly string[]): string[] {
-  const ids = keys.map(idOf);
-  return [...new Set(ids.filter((id, i) => ids.indexOf(id) !== i))];
+/** The title of a key, without its read mark. */
+export const idOf = (k: string) => k.replace(/\*$/, '');
+
+/** How many of each: a multiset of keys (or titles). */
+export function counts(keys: Iterable<string>): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const k of keys) out.set(k, (out.get(k) ?? 0) + 1);
+  return out;
 }
 
-export const idOf = (k: string) => k.replace(/\*$/, '');
+/**
+ * Compares what a place holds (memory, a file) with what it should hold, as multisets of titles:
+ * lost = expected and missing; of the surplus, up to the number of that title deleted is
+ * resurrected, the rest doubled; marks lost = records that should be read and are not.
+ * `expected` and `deleted` are titles; `read` counts the records of each title that must be
+ * read, `seen` is keys.
+ */
+export function compare(
+  seen: readonly string[],
+  expected: readonly string[],
+  deleted: readonly string[] = [],
+  read: ReadonlyMap<string, number> = new Map(),
+): Pick<Figures, 'lost' | 'resurrected' | 'doubled' | 'marksLost'> {
+  const has = counts(seen.map(idOf));
+  const want = counts(expected);
+  const gone = counts(deleted);
+  const out = { lost: 0, resurrected: 0, doubled: 0, marksLost: 0 };
+  for (const [t, n] of want) out.lost += Math.max(0, n - (has.get(t) ?? 0));
+  for (const [t, n] of has) {
+    const surplus = Math.max(0, n - (want.get(t) ?? 0));
+    const back = Math.min(surplus, gone.get(t) ?? 0);
+    out.resurrected += back;
+    out.doubled += surplus - back;
+  }
+  const readSeen = counts(seen.filter((k) => k.endsWith('*')).map(idOf));
+  for (const [t, n] of read) out.marksLost += Math.max(0, n - (readSeen.get(t) ?? 0));
+  return out;
+}
+
+/** Whether two lists of keys are the same multiset. */
+export const sameMultiset = (a: readonly string[], b: readonly string[]) =>
+  [...a].sort().join('\n') === [...b].sort().join('\n');
+
+export const faults = (f: Pick<Figures, 'lost' | 'resurrected' | 'doubled' | 'marksLost'>) =>
+  f.lost + f.resurrected + f.doubled + f.marksLost;
 
 const ROOT = '/data/user/0/app/files';
 
@@ -203,8 +275,9 @@ export const OP_NAMES: OpName[] = [
 
 /**
  * Starts `name` on what memory holds now, with `id` for a new record and `pick` choosing which
- * records of memory to delete or mark. Returns the call and what the inbox holds once it is done,
- * given `before` (the inbox's records as keys, in file order).
+ * records of memory to delete or mark (by place: memory shows the file's first records, in file
+ * order). Returns the call and what the inbox holds once it is done, given `before` (the inbox's
+ * records as keys, in file order).
  */
 export function begin(
   name: OpName,
@@ -213,43 +286,38 @@ export function begin(
   pick: readonly number[],
 ): { done: Promise<void>; after: string[] } {
   const list = notificationList.value;
-  const chosen = new Set(
-    list.length === 0 ? [] : pick.map((i) => list[i % list.length]).filter(Boolean),
-  );
-  const ids = new Set([...chosen].map((r) => r.title));
+  const places = new Set(list.length === 0 ? [] : pick.map((i) => i % list.length));
+  const chosen = new Set([...places].map((i) => list[i]));
+  const without = () => before.filter((_, i) => !places.has(i));
   switch (name) {
     case 'append':
-      return { done: writeNotifications(message(id)), after: [...before, id] };
+      return { done: writeNotifications(message(id)), after: [...before, key(rec(id))] };
     case 'foreground message':
-      return { done: receiveNotification(rec(id)), after: [...before, id] };
+      return { done: receiveNotification(rec(id)), after: [...before, key(rec(id))] };
     case 'deleteNotifications':
-      return { done: deleteNotifications(chosen), after: without(before, ids) };
+      return { done: deleteNotifications(chosen), after: without() };
     case 'delete by new list': {
       const kept = list.filter((r) => !chosen.has(r));
       notificationList.add(kept);
-      return { done: reWriteNotifications(kept), after: without(before, ids) };
+      return { done: reWriteNotifications(kept), after: without() };
     }
     case 'delete in place': {
       for (const r of chosen) list.splice(list.indexOf(r), 1);
       notificationList.add(list);
-      return { done: reWriteNotifications(list), after: without(before, ids) };
+      return { done: reWriteNotifications(list), after: without() };
     }
     case 'mark read': {
-      const [first] = chosen;
-      if (!first) return { done: reWriteNotifications(list), after: [...before] };
+      const [at] = places;
+      if (at === undefined) return { done: reWriteNotifications(list), after: [...before] };
       // The tap, then the app pausing: the mark is stored now rather than after its delay.
       return {
-        done: Promise.all([markNotificationRead(first), flushNotifications()]).then(() => {}),
-        after: before.map((k) => (idOf(k) === first.title ? `${first.title}*` : k)),
+        done: Promise.all([markNotificationRead(list[at]), flushNotifications()]).then(() => {}),
+        after: before.map((k, i) => (i === at ? `${idOf(k)}*` : k)),
       };
     }
     case 'read':
       return { done: readNotification(), after: [...before] };
   }
-}
-
-function without(keys: readonly string[], ids: ReadonlySet<string>): string[] {
-  return keys.filter((k) => !ids.has(idOf(k)));
 }
 
 /** How the inbox stood before an operation started: records in the file, some read into memory. */
@@ -277,7 +345,7 @@ export async function setUp(setup: Setup): Promise<{ files: FaultyFiles; before:
     await writeNotifications(message(`a${i}`));
   }
   if (setup.reread) await readNotification();
-  const before = [...initial.map(key), ...appended];
+  const before = [...initial.map(key), ...appended.map((id) => key(rec(id)))];
   const onDisk = fileRecords(disk.snapshot(), ROOT).keys;
   if (onDisk.join() !== before.join()) {
     throw new Error(`the set-up left [${onDisk}] in the file instead of [${before}]`);
@@ -295,9 +363,9 @@ export async function readNotificationsShown(): Promise<string[]> {
 
 export type Delivery = 'append' | 'foreground message';
 
-/** The push "m1" handed over by the background handler or the foreground listener. */
+/** The push "m1" (of the content of "x") handed over by the background handler or the foreground listener. */
 export function deliver(how: Delivery): Promise<void> {
-  const push = { messageId: 'm1', notification: { title: 'x', android: {} }, data: {} };
+  const push = message('x', 'm1');
   return how === 'append'
     ? writeNotifications(push)
     : receiveNotification(remoteMessagetoNotificationModel(push), 'm1');

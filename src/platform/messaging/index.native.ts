@@ -65,7 +65,12 @@ export const messaging = {
     // from firebase.json (messaging_ios_foreground_presentation_options), and Android ignores them.
   },
   setBackgroundMessageHandler(handler) {
-    setBackgroundMessageHandler(getMessaging(), (m) => handler(toRemoteMessage(m)));
+    // The client delivers a message once, whatever the handler answers, and React Native's task
+    // runner reports a task that rejects as finished only at the client's time-out: a failure
+    // goes to the process-wide report instead, and the task ends at once.
+    setBackgroundMessageHandler(getMessaging(), (m) =>
+      handler(toRemoteMessage(m)).catch((e: unknown) => reportUncaught(e)),
+    );
   },
   onMessage(listener) {
     return onMessage(getMessaging(), (m) => listener(toRemoteMessage(m)));
@@ -84,3 +89,15 @@ export const messaging = {
     return () => undefined;
   },
 } satisfies MessagingApi;
+
+/** React Native's handler of uncaught failures, not fatal: it writes them to the console. */
+function reportUncaught(e: unknown): void {
+  const errorUtils = (
+    globalThis as { ErrorUtils?: { getGlobalHandler(): (e: unknown, fatal?: boolean) => void } }
+  ).ErrorUtils;
+  if (errorUtils) errorUtils.getGlobalHandler()(e, false);
+  else
+    setTimeout(() => {
+      throw e;
+    });
+}

@@ -1,7 +1,7 @@
 // Identical notifications (a hotel sends the same "Oda 305 temizlik" twice in a minute) are two
 // records: identity is the object and its place in the file, never the content. And a replace
 // writes the lines, the read marks and the message ids of one and the same moment.
-import { LiveValue } from '../core/live_value';
+import { LiveValue } from '../lib/live_value';
 import { NotificationModel } from '../modules/notifications/models';
 import { FakeBroadcast } from '../platform/broadcast/fake';
 import { installFakePlatform } from '../platform/fake';

@@ -4,10 +4,19 @@
 //   ["id", offset, "hash"]  about to be stored: its line (of that FNV-1a hash) goes at that
 //                           byte offset of the inbox; written before the record
 //   "id"                    stored; written with the next intents, or before a replace
+//   null                    every intent above is settled; written before a replace
 // An intent without its "stored" (not written yet, or a stop between the writes): a look reads
 // the inbox at the offset, and the message counts as stored exactly when its line is there. So
-// a message delivered again is stored once whatever call a stop or a failure hit. Before the
-// inbox is replaced (which moves lines), every open intent is settled that way. Past 2 × KEEP
+// a message delivered again is stored once whatever call a stop or a failure hit. Identical
+// records have identical lines, so what stands at the offset is believed only while nothing
+// else can have been written there:
+// - A later intent at the same offset: the earlier intent's line never landed (between two
+//   replacements offsets only grow, and an append after a cut-off line writes a line feed
+//   first), so the earlier one is not stored, whatever twin the later one put there.
+// - A replace moves lines, so before it every open intent is settled (its "stored" written) and
+//   the null line closes them all: a whole read after it does not take an intent settled as not
+//   stored for open again, and find a twin at its offset in the new file. A promoted temp file
+//   (recovery) holds the lines of the intents after the null, so those stay open. Past 2 × KEEP
 // ids the file is cut to the newest KEEP (temp file, then move), far more than can be in flight
 // unconfirmed. A line that is none of these (a cut-off append) is skipped.
 import type { FilesApi } from '../platform/files/types';
@@ -30,6 +39,10 @@ export class StoredIds {
   private order: string[] = [];
   /** Intents read without their "stored" line: where the line should be, and its hash. */
   private pending = new Map<string, { offset: number; hash: string }>();
+  /** The id of the latest intent read at each offset, while intents are pending. */
+  private intentAt = new Map<number, string>();
+  /** An intent was read or written after the last null line: a replace must close it. */
+  private unclosed = false;
   /** Stored here, their "stored" lines not written yet. */
   private unsaved: string[] = [];
   /** What of the file this context has read; undefined before the first look. */
@@ -66,6 +79,7 @@ export class StoredIds {
         this.mark = EMPTY_MARK;
         this.size = 0;
         this.open = false;
+        this.unclosed = false;
         return;
       }
     }
@@ -101,23 +115,29 @@ export class StoredIds {
       if (fnv1a(line) === hash) stored.push(id);
     }
     this.pending.clear();
+    this.intentAt.clear();
     await this.add(stored);
   }
 
   /**
    * Writes intents before their records are stored, after the "stored" lines that wait; call
-   * `refresh` first, under the same lock. With no intents, it writes what waits (before a replace,
-   * which moves the lines those intents point at).
+   * `refresh` first, under the same lock. Before a replace (which moves the lines the intents
+   * point at), `replacing` closes every intent settled so far, and the intents given are those
+   * of the new inbox.
    */
-  async intend(intents: readonly Intent[]): Promise<void> {
-    if (intents.length === 0 && this.unsaved.length === 0) return;
+  async intend(intents: readonly Intent[], replacing = false): Promise<void> {
+    const close = replacing && this.unclosed;
+    if (intents.length === 0 && this.unsaved.length === 0 && !close) return;
     const lines = this.unsaved.map((id) => JSON.stringify(id));
+    if (close) lines.push('null');
     for (const i of intents) {
       const hash = fnv1a(i.line.subarray(0, i.line.length - 1));
       lines.push(JSON.stringify([i.id, i.offset, hash]));
     }
     await this.append(lines);
     this.unsaved = [];
+    if (close) this.unclosed = false;
+    if (intents.length > 0) this.unclosed = true;
   }
 
   /**
@@ -157,6 +177,7 @@ export class StoredIds {
     await io(() => this.files.writeText(this.tempPath, text));
     await io(() => this.files.move(this.tempPath, this.path));
     this.unsaved = [];
+    this.unclosed = false;
     const bytes = new TextEncoder().encode(text);
     this.mark = markOf(bytes, 0, bytes.length);
     this.size = bytes.length;
@@ -173,14 +194,24 @@ export class StoredIds {
     if (typeof v === 'string') {
       this.pending.delete(v);
       this.remember(v);
+    } else if (v === null) {
+      this.pending.clear();
+      this.intentAt.clear();
+      this.unclosed = false;
     } else if (
       Array.isArray(v) &&
       typeof v[0] === 'string' &&
       typeof v[1] === 'number' &&
-      typeof v[2] === 'string' &&
-      !this.ids.has(v[0])
+      typeof v[2] === 'string'
     ) {
-      this.pending.set(v[0], { offset: v[1], hash: v[2] });
+      this.unclosed = true;
+      const [id, offset, hash] = v as [string, number, string];
+      const before = this.intentAt.get(offset);
+      if (before !== undefined && this.pending.get(before)?.offset === offset) {
+        this.pending.delete(before);
+      }
+      this.intentAt.set(offset, id);
+      if (!this.ids.has(id)) this.pending.set(id, { offset, hash });
     }
   }
 
@@ -194,6 +225,8 @@ export class StoredIds {
     this.ids.clear();
     this.order = [];
     this.pending.clear();
+    this.intentAt.clear();
+    this.unclosed = false;
     this.mark = undefined;
     // Stored here: known whatever the file shows, until their lines are written.
     for (const id of this.unsaved) this.remember(id);

@@ -147,3 +147,58 @@ describe('a replace', () => {
     expect(dialog).not.toHaveBeenCalled();
   });
 });
+
+describe('an intent whose line never landed', () => {
+  // Tab A writes the intent of message "m" (its line to go at the end of the inbox) and is
+  // closed before it appends the line. What another tab writes at that offset afterwards is a
+  // twin of m's line, but not m: m, delivered again, must be stored.
+  const tab = (onAppend?: () => void) => {
+    const own = new FaultyFiles(disk);
+    own.before = async (call) => {
+      if (call !== 'appendText notifications.txt' || !onAppend) return;
+      onAppend();
+      await new Promise<never>(() => {}); // closed: its append never comes
+    };
+    const list = new LiveValue<NotificationModel[]>([]);
+    const store = new InboxStore(own, ROOT, list, async () => {}, new FakeLock());
+    return { store, list };
+  };
+
+  /** Starts tab A's receive of `m` and waits until only its inbox append is left. */
+  async function closedBeforeAppend(): Promise<void> {
+    let reached = false;
+    const a = tab(() => (reached = true));
+    await a.store.read();
+    void a.store.receive(rec('x'), 'm');
+    await until(() => reached);
+  }
+
+  /** A fresh page gets "m" again: it is stored beside the twin. */
+  async function deliveredAgain(): Promise<void> {
+    const c = tab();
+    await c.store.read();
+    await c.store.receive(rec('x'), 'm');
+    expect(inFile()).toEqual(['a', 'x', 'x']);
+    expect(c.list.value.map((r) => r.title)).toEqual(['a', 'x', 'x']);
+  }
+
+  it('is not stored when a later intent is at its offset', async () => {
+    disk.put(INBOX, lines('a'));
+    const b = tab();
+    await b.store.read(); // before A's intent; B has no reason to read the ids again
+    await closedBeforeAppend();
+    await b.store.receive(rec('x'), 'm2');
+    expect(inFile()).toEqual(['a', 'x']);
+    await deliveredAgain();
+  });
+
+  it('is not stored when read again after a replace put a twin at its offset', async () => {
+    disk.put(INBOX, lines('a'));
+    await closedBeforeAppend();
+    const b = tab();
+    await b.store.read(); // settles m's intent: not stored
+    await b.store.rewrite([...b.list.value, rec('x')]);
+    expect(inFile()).toEqual(['a', 'x']);
+    await deliveredAgain();
+  });
+});

@@ -93,7 +93,7 @@ export abstract class InboxWrites extends InboxTakeIn {
     const text = lines.length > 0 ? `${lines.join('\n')}\n` : '';
     let written: { size: number; replaced: string };
     try {
-      await this.ids.intend(this.intentsIn(records, lines));
+      await this.ids.intend(this.intentsIn(records, lines), true);
       try {
         written = await replaceInbox(this.files, this.paths, text);
       } catch (e) {

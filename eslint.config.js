@@ -89,6 +89,26 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', secretInLog] },
   },
   {
+    // The inbox store is one folder entered through its index: its parts are not for outside use.
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    ignores: ['src/globals/inbox/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './',
+              from: './src/globals/inbox',
+              except: ['./index.ts'],
+              message: 'Import the inbox store from src/globals/inbox (its index.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'devserver/**',
       'e2e/**',

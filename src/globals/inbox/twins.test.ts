@@ -1,27 +1,27 @@
 // Identical notifications (a hotel sends the same "Oda 305 temizlik" twice in a minute) are two
 // records: identity is the object and its place in the file, never the content. And a replace
 // writes the lines, the read marks and the message ids of one and the same moment.
-import { LiveValue } from '../core/live_value';
-import { NotificationModel } from '../modules/notifications/models';
-import { FakeBroadcast } from '../platform/broadcast/fake';
-import { installFakePlatform } from '../platform/fake';
-import { FakeFiles } from '../platform/files/fake';
-import { FakeLock } from '../platform/lock/fake';
-import { FaultyFiles } from '../test_support/faulty_files';
-import { lines, rec, titles } from '../test_support/inbox_fixtures';
-import { fileRecords, until } from '../test_support/inbox_proofs';
-import { showErrorDialog } from './dialogs';
+import { LiveValue } from '../../core/live_value';
+import { NotificationModel } from '../../modules/notifications/models';
+import { FakeBroadcast } from '../../platform/broadcast/fake';
+import { installFakePlatform } from '../../platform/fake';
+import { FakeFiles } from '../../platform/files/fake';
+import { FakeLock } from '../../platform/lock/fake';
+import { FaultyFiles } from './proofs/faulty_files';
+import { lines, rec, titles } from '../../test_support/inbox_fixtures';
+import { fileRecords, until } from './proofs/harness';
+import { showErrorDialog } from '../dialogs';
 import {
   deleteNotifications,
   flushNotifications,
   markNotificationRead,
   readNotification,
   receiveNotification,
-} from './functions';
-import { InboxStore } from './inbox_store';
-import { notificationList } from './variables';
+} from '../functions';
+import { InboxStore } from './store';
+import { notificationList } from '../variables';
 
-jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+jest.mock('../dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 const dialog = jest.mocked(showErrorDialog);
 
 const ROOT = '/data/user/0/app/files';

@@ -1,6 +1,6 @@
-import type { LiveValue } from '../core/live_value';
-import type { NotificationModel } from '../modules/notifications/models';
-import { RecordSet } from './inbox_record_set';
+import type { LiveValue } from '../../core/live_value';
+import type { NotificationModel } from '../../modules/notifications/models';
+import { RecordSet } from './record_set';
 
 /**
  * What the list on screen did since it last agreed with the inbox file, so a write knows which

@@ -19,9 +19,9 @@
 //   (recovery) holds the lines of the intents after the null, so those stay open. Past 2 × KEEP
 // ids the file is cut to the newest KEEP (temp file, then move), far more than can be in flight
 // unconfirmed. A line that is none of these (a cut-off append) is skipped.
-import type { FilesApi } from '../platform/files/types';
-import { EMPTY_MARK, io, type Mark, markOf, readTail, type Tail } from './inbox_file';
-import { LF } from './inbox_lines';
+import type { FilesApi } from '../../platform/files/types';
+import { EMPTY_MARK, io, type Mark, markOf, readTail, type Tail } from './file';
+import { LF } from './lines';
 
 export const KEEP = 2000;
 

@@ -1,11 +1,11 @@
-import type { LiveValue } from '../core/live_value';
-import type { NotificationModel } from '../modules/notifications/models';
-import type { BroadcastApi } from '../platform/broadcast/types';
-import type { FilesApi } from '../platform/files/types';
-import { ListChanges } from './inbox_changes';
-import { inboxPaths, type InboxPaths, type Mark } from './inbox_file';
-import { StoredIds } from './inbox_ids';
-import type { RecordSet } from './inbox_record_set';
+import type { LiveValue } from '../../core/live_value';
+import type { NotificationModel } from '../../modules/notifications/models';
+import type { BroadcastApi } from '../../platform/broadcast/types';
+import type { FilesApi } from '../../platform/files/types';
+import { ListChanges } from './list_changes';
+import { inboxPaths, type InboxPaths, type Mark } from './file';
+import { StoredIds } from './stored_ids';
+import type { RecordSet } from './record_set';
 
 /** What this context knows the inbox file to hold: its records line by line, as last seen. */
 export interface View {

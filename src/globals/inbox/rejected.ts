@@ -2,9 +2,9 @@
 // is never shown and never written back into the inbox, but it is not destroyed either: its
 // exact bytes are kept here, as one line of base64 each (the files contract writes text only,
 // and base64 loses nothing).
-import type { FilesApi } from '../platform/files/types';
-import { INBOX_NAME, io, REJECTED_NAME } from './inbox_file';
-import type { BadLine } from './inbox_lines';
+import type { FilesApi } from '../../platform/files/types';
+import { INBOX_NAME, io, REJECTED_NAME } from './file';
+import type { BadLine } from './lines';
 
 /**
  * Appends bad lines to the side file, unless it holds them already (counted, so a line seen

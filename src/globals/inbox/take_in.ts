@@ -1,10 +1,10 @@
-import type { NotificationModel } from '../modules/notifications/models';
-import { io, markOf, readReplaced, readTail, type Mark, type Tail } from './inbox_file';
-import { type BadLine, LF, parseLines } from './inbox_lines';
-import { RecordSet } from './inbox_record_set';
-import { matchByContent, reconcile } from './inbox_reconcile';
-import { keepAside } from './inbox_rejected';
-import { InboxState, type View } from './inbox_state';
+import type { NotificationModel } from '../../modules/notifications/models';
+import { io, markOf, readReplaced, readTail, type Mark, type Tail } from './file';
+import { type BadLine, LF, parseLines } from './lines';
+import { RecordSet } from './record_set';
+import { matchByContent, reconcile } from './reconcile';
+import { keepAside } from './rejected';
+import { InboxState, type View } from './state';
 
 /**
  * Taking in what the inbox file holds: the lines appended since this context last looked, or

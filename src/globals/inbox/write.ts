@@ -1,10 +1,10 @@
-import type { NotificationModel } from '../modules/notifications/models';
-import { EMPTY_MARK, FileError, io, markOf, replaceInbox } from './inbox_file';
-import type { Intent } from './inbox_ids';
-import { encodeLine, encodeLines, utf8 } from './inbox_lines';
-import { RecordSet } from './inbox_record_set';
-import type { View } from './inbox_state';
-import { InboxTakeIn } from './inbox_take_in';
+import type { NotificationModel } from '../../modules/notifications/models';
+import { EMPTY_MARK, FileError, io, markOf, replaceInbox } from './file';
+import type { Intent } from './stored_ids';
+import { encodeLine, encodeLines, utf8 } from './lines';
+import { RecordSet } from './record_set';
+import type { View } from './state';
+import { InboxTakeIn } from './take_in';
 
 /**
  * Writing the inbox file so that it holds what the list holds: the lines it lacks appended when

@@ -1,43 +1,11 @@
 /**
- * The inbox on disk, and the steps that keep it whole.
- *
- * Files, all in the app documents directory:
- *   notifications.txt           the inbox: one record's JSON a line, each line ended by a line feed
- *   notifications.txt.tmp       a replace's new inbox, written whole before it takes the old one's place
- *   notifications.txt.rejected  lines that hold no record, with their exact bytes (inbox_rejected.ts)
- *   notifications.txt.ids       ids of the messages stored, newest last (inbox_ids.ts)
- *   notifications.txt.replaced  a fresh token written before every move over the inbox
- *
- * Every step below runs holding the inbox lock (platform `lock`), so no two writers, tabs or the
- * background handler, ever work on these files at the same time.
- *
- * Append: the new lines go at the end of the inbox. When its last byte is no line feed (an append
- * that a stop cut off), a line feed goes first, so the new record stands on a line of its own.
- *
- * Replace: the whole new text is written to the temp file, a fresh token to the token file, then
- * the temp file is moved over the inbox.
- * The native move deletes the target before it renames, so a stop in between leaves the temp
- * file alone; recovery promotes it. Before a replace, the writer reads the inbox's tail (below):
- * a record another writer appended since this one last looked is taken into the new text.
- *
- * Recovery, before every operation: a temp file without an inbox is promoted (a new token first,
- * as for every move over the inbox). A temp file beside
- * an inbox comes from a replace that stopped before its move (or a move that failed): the inbox
- * is still the truth, but the temp's whole lines may hold records the inbox lacks (a short inbox
- * re-created during a move); those are appended, then the temp is removed. So no temp is ever
- * discarded with a record in it that the inbox lacks.
- *
- * Tail read: a context remembers where the lines it knows end (`end`) and the last of them
- * (`lastLine`, with its line feed), and the token of the replacement it read. Only appends happen
- * between two replacements, so while the token is the same, reading from `end - lastLine.length`
- * yields what was appended since (the bytes start with `lastLine`, as a check). Another token, or
- * another line there, means another writer replaced the file: it is read whole. The line alone
- * cannot tell: a twin of it, of the same length, may stand there after a replace.
+ * The inbox on disk, and the steps that keep it whole: append, replace, recovery, tail read.
+ * README.md beside this file states the protocol.
  */
-import type { NotificationModel } from '../modules/notifications/models';
-import type { FilesApi } from '../platform/files/types';
-import { encodeLines, LF, parseLines } from './inbox_lines';
-import { missingFrom } from './inbox_reconcile';
+import type { NotificationModel } from '../../modules/notifications/models';
+import type { FilesApi } from '../../platform/files/types';
+import { encodeLines, LF, parseLines } from './lines';
+import { missingFrom } from './reconcile';
 
 export const INBOX_NAME = 'notifications.txt';
 export const TEMP_NAME = 'notifications.txt.tmp';

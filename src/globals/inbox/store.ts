@@ -1,15 +1,13 @@
-import type { LiveValue } from '../core/live_value';
-import { SerialQueue } from '../core/serial_queue';
-import type { NotificationModel } from '../modules/notifications/models';
-import type { BroadcastApi } from '../platform/broadcast/types';
-import type { FilesApi } from '../platform/files/types';
-import type { LockApi } from '../platform/lock/types';
-import { appendRecords, endOf, FileError, io, recover } from './inbox_file';
-import { encodeLine, utf8 } from './inbox_lines';
-import { MarkBurst } from './inbox_marks';
-import { InboxWrites } from './inbox_write';
-
-export { FileError, INBOX_NAME, REJECTED_NAME, TEMP_NAME } from './inbox_file';
+import type { LiveValue } from '../../core/live_value';
+import { SerialQueue } from '../../core/serial_queue';
+import type { NotificationModel } from '../../modules/notifications/models';
+import type { BroadcastApi } from '../../platform/broadcast/types';
+import type { FilesApi } from '../../platform/files/types';
+import type { LockApi } from '../../platform/lock/types';
+import { appendRecords, endOf, FileError, io, recover } from './file';
+import { encodeLine, utf8 } from './lines';
+import { MarkBurst } from './mark_burst';
+import { InboxWrites } from './write';
 
 /** Shows a failure's text and resolves when the user has seen it. */
 export type Report = (text: string) => Promise<void>;
@@ -29,7 +27,7 @@ const nobody: BroadcastApi = {
 
 /**
  * The inbox of one context: the list on screen (`inbox`) and the inbox file, kept in agreement.
- * Every file operation runs under the inbox lock (inbox_file.ts says how the files stay whole).
+ * Every file operation runs under the inbox lock (README.md beside it says how the files stay whole).
  *
  * The list has few writers: `receive`, `remove`, `markRead`, `rewrite` (for a list changed by
  * hand) and the store's own reads. Each says what changed, so the store knows without a scan

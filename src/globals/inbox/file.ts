@@ -4,6 +4,8 @@
  */
 import type { NotificationModel } from '../../modules/notifications/models';
 import type { FilesApi } from '../../platform/files/types';
+import { io } from './file_error';
+import { afterLastLine } from './line_file';
 import { encodeLines, LF, parseLines } from './lines';
 import { missingFrom } from './reconcile';
 
@@ -31,64 +33,6 @@ export function inboxPaths(dir: string): InboxPaths {
     idsTemp: `${dir}/${IDS_NAME}.tmp`,
     replaced: `${dir}/${REPLACED_NAME}`,
   };
-}
-
-/** A failure of a file call: the recoverable kind, reported to the user. */
-export class FileError extends Error {}
-
-/** Runs one file call; its failure becomes a `FileError`. */
-export async function io<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (e) {
-    throw new FileError(e instanceof Error ? e.message : String(e));
-  }
-}
-
-/** Where the whole lines a context knows end, and the last of them with its line feed. */
-export interface Mark {
-  end: number;
-  lastLine: Uint8Array;
-}
-
-export const EMPTY_MARK: Mark = { end: 0, lastLine: new Uint8Array() };
-
-/** A file as a tail read found it: `bytes` from byte `offset` to the end. */
-export interface Tail {
-  bytes: Uint8Array;
-  offset: number;
-  /** Where in `bytes` the lines begin that follow the known ones; 0 when not `known`. */
-  at: number;
-  /** The known lines were still in place: all that follows them was appended since. */
-  known: boolean;
-}
-
-/** Reads what follows the lines of `mark`, or the whole file when they are gone or not given. */
-export async function readTail(files: FilesApi, path: string, mark?: Mark): Promise<Tail> {
-  if (!mark)
-    return { bytes: await io(() => files.readBytes(path)), offset: 0, at: 0, known: false };
-  const offset = mark.end - mark.lastLine.length;
-  const bytes = await io(() => files.readBytes(path, offset));
-  if (startsWith(bytes, mark.lastLine)) {
-    return { bytes, offset, at: mark.lastLine.length, known: true };
-  }
-  const all = offset === 0 ? bytes : await io(() => files.readBytes(path));
-  return { bytes: all, offset: 0, at: 0, known: false };
-}
-
-/** The mark of the whole lines of `bytes` (read from file offset `offset`) up to `end`. */
-export function markOf(bytes: Uint8Array, offset: number, end: number): Mark {
-  // No line feed at all: only a whole read (offset 0) finds none, so no line is known.
-  if (end === 0) return EMPTY_MARK;
-  // lastIndexOf with a negative start would count from the end of the array.
-  const start = end >= 2 ? bytes.lastIndexOf(LF, end - 2) + 1 : 0;
-  return { end: offset + end, lastLine: bytes.slice(start, end) };
-}
-
-function startsWith(bytes: Uint8Array, start: Uint8Array): boolean {
-  if (bytes.length < start.length) return false;
-  for (let i = 0; i < start.length; i++) if (bytes[i] !== start[i]) return false;
-  return true;
 }
 
 /**
@@ -152,8 +96,8 @@ async function takeInTemp(files: FilesApi, paths: InboxPaths): Promise<boolean> 
   const held = parseLines(inbox, 0, inbox.lastIndexOf(LF) + 1, 1).records;
   const lacking = missingFrom(held, kept);
   if (lacking.length === 0) return false;
-  const open = inbox.length > 0 && inbox[inbox.length - 1] !== LF;
-  await io(() => files.appendText(paths.inbox, (open ? '\n' : '') + encodeLines(lacking)));
+  const endsCut = inbox.length > 0 && inbox[inbox.length - 1] !== LF;
+  await io(() => files.appendText(paths.inbox, afterLastLine(endsCut, encodeLines(lacking))));
   return true;
 }
 
@@ -174,24 +118,12 @@ export async function replaceInbox(
   return { size, replaced };
 }
 
-/** The file's length, and whether its last byte is no line feed (an append a stop cut off). */
-export async function endOf(
-  files: FilesApi,
-  path: string,
-): Promise<{ size: number; open: boolean }> {
-  // Only the last byte tells, so only that is read (more, if the file grew in between).
-  const size = await io(() => files.size(path));
-  if (size === 0) return { size, open: false };
-  const last = await io(() => files.readBytes(path, size - 1));
-  return { size, open: last.length > 0 && last[last.length - 1] !== LF };
-}
-
-/** Appends whole lines of records; `open` puts the line feed first that a cut-off line lacks. */
+/** Appends whole lines of records after the file's last line, cut off (`endsCut`) or not. */
 export function appendRecords(
   files: FilesApi,
   path: string,
   records: readonly NotificationModel[],
-  open: boolean,
+  endsCut: boolean,
 ): Promise<void> {
-  return io(() => files.appendText(path, (open ? '\n' : '') + encodeLines(records)));
+  return io(() => files.appendText(path, afterLastLine(endsCut, encodeLines(records))));
 }

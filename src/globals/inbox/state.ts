@@ -3,7 +3,8 @@ import type { NotificationModel } from '../../modules/notifications/models';
 import type { BroadcastApi } from '../../platform/broadcast/types';
 import type { FilesApi } from '../../platform/files/types';
 import { ListChanges } from './list_changes';
-import { inboxPaths, type InboxPaths, type Mark } from './file';
+import { inboxPaths, type InboxPaths } from './file';
+import { LineCursor } from './line_file';
 import { StoredIds } from './stored_ids';
 import type { RecordSet } from './record_set';
 
@@ -16,7 +17,6 @@ export interface View {
   members: RecordSet;
   /** Whole lines, empty and bad ones included, so a bad line is reported by its number. */
   lines: number;
-  mark: Mark;
 }
 
 /**
@@ -27,9 +27,8 @@ export interface View {
 export abstract class InboxState {
   readonly paths: InboxPaths;
   protected view: View | undefined;
-  /** The file's length at this context's last look, and whether it ends in a cut-off line. */
-  protected size = 0;
-  protected open = false;
+  /** The file's end at this context's last look; its position is that of `view`'s lines. */
+  protected readonly cursor = new LineCursor();
   /** The token of the replacement of the file this context last read (inbox_file.ts). */
   protected replaced = '';
   /**
@@ -73,5 +72,6 @@ export abstract class InboxState {
     for (const r of attempted) if (!has.has(r)) mayHold.push(r);
     this.mayHold = mayHold;
     this.view = undefined;
+    this.cursor.forget();
   }
 }

@@ -4,7 +4,9 @@ import type { NotificationModel } from '../../modules/notifications/models';
 import type { BroadcastApi } from '../../platform/broadcast/types';
 import type { FilesApi } from '../../platform/files/types';
 import type { LockApi } from '../../platform/lock/types';
-import { appendRecords, endOf, FileError, io, recover } from './file';
+import { appendRecords, recover } from './file';
+import { FileError, io } from './file_error';
+import { endOf } from './line_file';
 import { encodeLine, utf8 } from './lines';
 import { MarkBurst } from './mark_burst';
 import { InboxWrites } from './write';
@@ -202,12 +204,12 @@ export class InboxStore extends InboxWrites {
     const appendOnly =
       !this.replaceWanted && changes.removed.size === 0 && changes.inOrder && !this.owed;
     // A cut-off last line is seen to (completed or kept aside) by the tail read's path.
-    const whole = this.view !== undefined && !this.open;
+    const whole = this.view !== undefined && !this.cursor.endsCut;
     if (!whole || !appendOnly || this.waitingAppends.length > 0 || this.broadcast.otherTabs) {
       return false;
     }
     try {
-      return (await io(() => this.files.size(this.paths.inbox))) === this.size;
+      return (await io(() => this.files.size(this.paths.inbox))) === this.cursor.size;
     } catch (e) {
       this.letGo(); // the inbox may be gone (a move stopped elsewhere): look whole
       throw e;
@@ -259,12 +261,12 @@ export class InboxStore extends InboxWrites {
       await this.ids.refresh();
       if (this.ids.knows(item.id)) return;
     }
-    const { size, open } = await endOf(this.files, this.paths.inbox);
+    const { size, endsCut } = await endOf(this.files, this.paths.inbox);
     if (item.id !== undefined) {
       const line = utf8(`${encodeLine(item.record)}\n`);
-      await this.ids.intend([{ id: item.id, offset: size + (open ? 1 : 0), line }]);
+      await this.ids.intend([{ id: item.id, offset: size + (endsCut ? 1 : 0), line }]);
     }
-    await appendRecords(this.files, this.paths.inbox, [item.record], open);
+    await appendRecords(this.files, this.paths.inbox, [item.record], endsCut);
     // The line is not in this context's list: the next read takes it in after the known lines.
     if (item.id !== undefined) await this.rememberIds([item.id], notes);
     this.broadcast.inboxChanged('appended');

@@ -20,7 +20,8 @@
 // ids the file is cut to the newest KEEP (temp file, then move), far more than can be in flight
 // unconfirmed. A line that is none of these (a cut-off append) is skipped.
 import type { FilesApi } from '../../platform/files/types';
-import { EMPTY_MARK, io, type Mark, markOf, readTail, type Tail } from './file';
+import { io } from './file_error';
+import { LineCursor, positionOf, readTail, type Tail } from './line_file';
 import { LF } from './lines';
 
 export const KEEP = 2000;
@@ -45,11 +46,8 @@ export class StoredIds {
   private unclosed = false;
   /** Stored here, their "stored" lines not written yet. */
   private unsaved: string[] = [];
-  /** What of the file this context has read; undefined before the first look. */
-  private mark: Mark | undefined;
-  /** The file's length at the last look, and whether it ends in a cut-off line. */
-  private size = 0;
-  private open = false;
+  /** What of the file this context has read; no position before the first look. */
+  private readonly cursor = new LineCursor();
 
   constructor(
     private readonly files: FilesApi,
@@ -76,27 +74,21 @@ export class StoredIds {
         await io(() => files.move(this.tempPath, this.path));
       } else {
         this.forget();
-        this.mark = EMPTY_MARK;
-        this.size = 0;
-        this.open = false;
-        this.unclosed = false;
+        this.cursor.wrote(0, undefined);
         return;
       }
     }
-    await this.takeTail(await readTail(files, this.path, this.mark));
+    await this.takeTail(await readTail(files, this.path, this.cursor.position));
   }
 
   private async takeTail(tail: Tail): Promise<void> {
     if (!tail.known) this.forget();
-    const end = tail.bytes.lastIndexOf(LF) + 1;
+    const end = this.cursor.read(tail);
     if (end > tail.at) {
       for (const line of decoder.decode(tail.bytes.subarray(tail.at, end - 1)).split('\n')) {
         this.take(line);
       }
     }
-    this.mark = markOf(tail.bytes, tail.offset, end);
-    this.size = tail.offset + tail.bytes.length;
-    this.open = end < tail.bytes.length;
     await this.settle();
   }
 
@@ -154,20 +146,14 @@ export class StoredIds {
   }
 
   private async append(lines: string[]): Promise<void> {
-    // A cut-off last line must not swallow the first entry: it gets its line feed first.
-    const text = (this.open ? '\n' : '') + lines.map((l) => `${l}\n`).join('');
+    const text = this.cursor.text(lines.map((l) => `${l}\n`).join(''));
     try {
       await io(() => this.files.appendText(this.path, text));
     } catch (e) {
-      this.mark = undefined; // maybe written in part: read whole next time
+      this.cursor.forget(); // maybe written in part: read whole next time
       throw e;
     }
-    if (this.mark) {
-      const bytes = new TextEncoder().encode(text);
-      this.mark = markOf(bytes, this.size, bytes.length);
-      this.size += bytes.length;
-      this.open = false;
-    }
+    this.cursor.appended(new TextEncoder().encode(text));
   }
 
   private async cut(): Promise<void> {
@@ -179,9 +165,7 @@ export class StoredIds {
     this.unsaved = [];
     this.unclosed = false;
     const bytes = new TextEncoder().encode(text);
-    this.mark = markOf(bytes, 0, bytes.length);
-    this.size = bytes.length;
-    this.open = false;
+    this.cursor.wrote(bytes.length, positionOf(bytes, 0, bytes.length).lastLine);
   }
 
   private take(line: string): void {
@@ -227,7 +211,7 @@ export class StoredIds {
     this.pending.clear();
     this.intentAt.clear();
     this.unclosed = false;
-    this.mark = undefined;
+    this.cursor.forget();
     // Stored here: known whatever the file shows, until their lines are written.
     for (const id of this.unsaved) this.remember(id);
   }

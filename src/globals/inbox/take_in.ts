@@ -1,5 +1,7 @@
 import type { NotificationModel } from '../../modules/notifications/models';
-import { io, markOf, readReplaced, readTail, type Mark, type Tail } from './file';
+import { readReplaced } from './file';
+import { io } from './file_error';
+import { readTail, type Tail } from './line_file';
 import { type BadLine, LF, parseLines } from './lines';
 import { RecordSet } from './record_set';
 import { matchByContent, reconcile } from './reconcile';
@@ -20,7 +22,7 @@ export abstract class InboxTakeIn extends InboxState {
     const replaced = await readReplaced(this.files, this.paths, this.replaced);
     // Replaced since the last look: the lines known are gone, whatever stands where they were.
     const before = whole || replaced !== this.replaced ? undefined : this.view;
-    const tail = await readTail(this.files, this.paths.inbox, before?.mark);
+    const tail = await readTail(this.files, this.paths.inbox, before && this.cursor.position);
     if (mode === 'write') await this.completeTornRecord(tail);
     const end = tail.bytes.lastIndexOf(LF) + 1;
     const known = tail.known && before !== undefined;
@@ -35,12 +37,10 @@ export abstract class InboxTakeIn extends InboxState {
 
     // No await from here to the publication: the list cannot change in between.
     this.replaced = replaced;
-    this.size = tail.offset + tail.bytes.length;
-    this.open = end < tail.bytes.length;
-    const mark = markOf(tail.bytes, tail.offset, end);
+    this.cursor.read(tail);
     this.changes.catchUp();
-    if (known) this.takeInAppended(before, parsed.records, parsed.lines, mark, mode);
-    else this.takeInWhole(parsed.records, parsed.lines, mark, mode);
+    if (known) this.takeInAppended(before, parsed.records, parsed.lines, mode);
+    else this.takeInWhole(parsed.records, parsed.lines, mode);
   }
 
   /**
@@ -67,7 +67,6 @@ export abstract class InboxTakeIn extends InboxState {
     view: View,
     fresh: NotificationModel[],
     lines: number,
-    mark: Mark,
     mode: 'read' | 'write',
   ): void {
     for (const r of fresh) {
@@ -76,7 +75,6 @@ export abstract class InboxTakeIn extends InboxState {
       view.members.add(r);
     }
     view.lines += lines;
-    view.mark = mark;
     if (fresh.length > 0 || lines > 0) this.othersWrote++;
     if (!this.changes.inOrder) {
       this.publish(reconcile(this.agreement(view.members)), view.records, mode);
@@ -97,12 +95,7 @@ export abstract class InboxTakeIn extends InboxState {
    * a mark set here waits to be written. A record received and never written is no candidate: it
    * stays a record of its own beside an identical line of the file.
    */
-  protected takeInWhole(
-    read: NotificationModel[],
-    lines: number,
-    mark: Mark,
-    mode: 'read' | 'write',
-  ): void {
+  protected takeInWhole(read: NotificationModel[], lines: number, mode: 'read' | 'write'): void {
     const old = this.view;
     this.othersWrote++;
     const file = matchByContent(read, old ? old.records : this.mayHold);
@@ -122,7 +115,6 @@ export abstract class InboxTakeIn extends InboxState {
       opened: read.map((r) => r.isOpened),
       members: new RecordSet(file),
       lines,
-      mark,
     };
     this.changes.dropRemovedNotIn(this.view.members);
     this.publish(reconcile({ ...this.agreement(wasInFile), file }), file, mode);

@@ -1,5 +1,6 @@
 import type { NotificationModel } from '../../modules/notifications/models';
-import { EMPTY_MARK, FileError, io, markOf, replaceInbox } from './file';
+import { replaceInbox } from './file';
+import { FileError, io } from './file_error';
 import type { Intent } from './stored_ids';
 import { encodeLine, encodeLines, utf8 } from './lines';
 import { RecordSet } from './record_set';
@@ -38,9 +39,10 @@ export abstract class InboxWrites extends InboxTakeIn {
     const batch = [...this.changes.unwritten];
     const ids = batch.flatMap((r) => this.changes.messageIds.get(r) ?? []);
     const opened = batch.map((r) => r.isOpened);
-    const text = (this.open ? '\n' : '') + encodeLines(batch);
+    const { cursor } = this;
+    const text = cursor.text(encodeLines(batch));
     const intents: Intent[] = [];
-    let offset = this.size + (this.open ? 1 : 0);
+    let offset = cursor.nextLine();
     for (const r of batch) {
       const line = utf8(`${encodeLine(r)}\n`);
       const id = this.changes.messageIds.get(r);
@@ -54,11 +56,8 @@ export abstract class InboxWrites extends InboxTakeIn {
       this.failed(batch);
       throw e;
     }
-    const bytes = utf8(text);
-    view.mark = markOf(bytes, this.size, bytes.length);
-    view.lines += batch.length + (this.open ? 1 : 0);
-    this.size += bytes.length;
-    this.open = false;
+    view.lines += batch.length + (cursor.endsCut ? 1 : 0);
+    cursor.appended(utf8(text));
     batch.forEach((r, i) => {
       view.records.push(r);
       view.opened.push(opened[i]);
@@ -111,13 +110,9 @@ export abstract class InboxWrites extends InboxTakeIn {
       opened,
       members: new RecordSet(records),
       lines: records.length,
-      mark: last
-        ? { end: written.size, lastLine: utf8(`${lines[lines.length - 1]}\n`) }
-        : EMPTY_MARK,
     };
-    this.size = written.size;
+    this.cursor.wrote(written.size, last && utf8(`${lines[lines.length - 1]}\n`));
     this.replaced = written.replaced;
-    this.open = false;
     changes.dropRemovedNotIn(this.view.members);
     // A record removed while the file was being written is in it now: removed.
     changes.written(records);

@@ -5,7 +5,7 @@
 import type { NotificationModel } from '../../modules/notifications/models';
 import type { FilesApi } from '../../platform/files/types';
 import { io } from './file_error';
-import { afterLastLine } from './line_file';
+import { afterLastLine, type Tail } from './line_file';
 import { encodeLines, LF, parseLines } from './lines';
 import { missingFrom } from './reconcile';
 
@@ -126,4 +126,23 @@ export function appendRecords(
   endsCut: boolean,
 ): Promise<void> {
   return io(() => files.appendText(path, afterLastLine(endsCut, encodeLines(records))));
+}
+
+/**
+ * A whole record cut off just before its line feed (a stop in an append) gets its line feed
+ * before a write, as an append would have given it: it is kept as a record, not set aside.
+ */
+export async function completeTornRecord(files: FilesApi, path: string, tail: Tail): Promise<void> {
+  const { bytes } = tail;
+  const cut = bytes.lastIndexOf(LF) + 1;
+  if (cut === bytes.length) return;
+  const piece = new Uint8Array(bytes.length - cut + 1);
+  piece.set(bytes.subarray(cut));
+  piece[piece.length - 1] = LF;
+  if (parseLines(piece, 0, piece.length, 1).records.length !== 1) return;
+  await io(() => files.appendText(path, '\n'));
+  const whole = new Uint8Array(bytes.length + 1);
+  whole.set(bytes);
+  whole[bytes.length] = LF;
+  tail.bytes = whole;
 }

@@ -121,3 +121,12 @@ export class ListChanges {
     for (const r of this.removed) if (!file.has(r)) this.removed.delete(r);
   }
 }
+
+/** Inserts `items` at `at`, without spreading them as arguments (a long list would overflow). */
+export function insertAt<T>(list: T[], at: number, items: readonly T[]): void {
+  const n = items.length;
+  const old = list.length;
+  list.length = old + n;
+  for (let i = old - 1; i >= at; i--) list[i + n] = list[i];
+  for (let i = 0; i < n; i++) list[at + i] = items[i];
+}

@@ -22,7 +22,7 @@
 import type { FilesApi } from '../../platform/files/types';
 import { io } from './file_error';
 import { LineCursor, positionOf, readTail, type Tail } from './line_file';
-import { LF } from './lines';
+import { LF, utf8 } from './lines';
 
 export const KEEP = 2000;
 
@@ -215,6 +215,38 @@ export class StoredIds {
     // Stored here: known whatever the file shows, until their lines are written.
     for (const id of this.unsaved) this.remember(id);
   }
+}
+
+/** Where the received records with ids go in a new inbox of these records and lines. */
+export function intentsIn<R>(
+  records: readonly R[],
+  lines: readonly string[],
+  messageIds: ReadonlyMap<R, string>,
+): Intent[] {
+  const intents: Intent[] = [];
+  if (messageIds.size === 0) return intents;
+  let offset = 0;
+  records.forEach((r, i) => {
+    const id = messageIds.get(r);
+    if (id !== undefined) {
+      const line = utf8(`${lines[i]}\n`);
+      intents.push({ id, offset, line });
+      offset += line.length;
+    } else {
+      offset += utf8Length(lines[i]) + 1;
+    }
+  });
+  return intents;
+}
+
+/** The UTF-8 length of a text without encoding it (a line has no lone surrogate: JSON escapes them). */
+function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) n += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
+  }
+  return n;
 }
 
 /** FNV-1a, 32 bits, as 8 hex digits: enough to tell one line from another at one offset. */

@@ -3,7 +3,28 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // What only tests may use: their helpers, the platform fakes, the inbox screen's test kit.
-const testOnly = ['**/*.test.{ts,tsx}', 'src/test_support/**', '**/fake.ts', '**/test_kit.tsx'];
+const testOnly = [
+  '**/*.test.{ts,tsx}',
+  'src/test_support/**',
+  'src/globals/inbox/proofs/**',
+  '**/fake.ts',
+  '**/test_kit.tsx',
+];
+
+// The inbox store is one folder entered through its index: its parts are not for outside use.
+// (One block sets no-restricted-paths for a file: a later block's zones replace an earlier's.)
+const inboxEntryOnly = {
+  target: [
+    './*.{js,ts}',
+    './{bench,devserver,e2e,scripts}/**',
+    './src/*.{ts,tsx}',
+    './src/!(globals)/**',
+    './src/globals/*.{ts,tsx}',
+  ],
+  from: './src/globals/inbox/**',
+  except: ['**/src/globals/inbox/index.ts'],
+  message: 'Import the inbox store from src/globals/inbox (its index.ts).',
+};
 
 const wrapped = [
   '@react-native-firebase/*',
@@ -68,6 +89,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Tests and tools reach the inbox store through its entry too (production code below).
+    files: [...testOnly, '*.{js,ts}', '{bench,devserver,e2e,scripts}/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [inboxEntryOnly] }] },
+  },
+  {
     // Production code: no test helper or fake, and the two screens' folders apart (the inbox's
     // delivery line reads and retries the device registration of the login service).
     files: ['index.ts', 'src/**/*.{ts,tsx}'],
@@ -79,9 +105,15 @@ module.exports = defineConfig([
           zones: [
             {
               target: ['./index.ts', './src'],
-              from: ['./src/test_support/**', './src/**/fake.ts', './src/**/test_kit.tsx'],
+              from: [
+                './src/test_support/**',
+                './src/globals/inbox/proofs/**',
+                './src/**/fake.ts',
+                './src/**/test_kit.tsx',
+              ],
               message: 'Test helpers and fakes are for tests only.',
             },
+            inboxEntryOnly,
             {
               target: './src/modules/login',
               from: './src/modules/notifications',

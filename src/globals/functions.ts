@@ -1,14 +1,14 @@
 import { NotificationModel } from '../modules/notifications/models';
 import { platform } from '../platform';
 import type { RemoteMessage } from '../platform/messaging/types';
-import { InboxStore } from './inbox_store';
+import { InboxStore } from './inbox';
 import { reportFailure } from './report_failure';
 import { storedInBackground } from './unread_badge';
 import { unreadCount } from './unread_count';
 import { notificationList } from './variables';
 
 /** The kind of failure a store operation reports to the user, then rejects with. */
-export { FileError } from './inbox_store';
+export { FileError } from './inbox';
 
 let store: InboxStore | undefined;
 

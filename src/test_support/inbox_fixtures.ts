@@ -2,7 +2,7 @@
 // restart the store on fake files.
 import { LiveValue } from '../lib/live_value';
 import { readNotification } from '../globals/functions';
-import { InboxStore } from '../globals/inbox_store';
+import { InboxStore } from '../globals/inbox';
 import { notificationList } from '../globals/variables';
 import { NotificationModel } from '../modules/notifications/models';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';

@@ -1,9 +1,9 @@
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { NotificationModel } from '../modules/notifications/models';
+import { NotificationModel } from '../../modules/notifications/models';
 
-type Lines = typeof import('./inbox_lines');
+type Lines = typeof import('./lines');
 
 /** The line codec as it loads beside Expo's JavaScript decoder (the device) or Node's own. */
 function linesWith(Decoder: unknown): Lines {
@@ -12,7 +12,7 @@ function linesWith(Decoder: unknown): Lines {
   try {
     let mod: Lines | undefined;
     jest.isolateModules(() => {
-      mod = jest.requireActual('./inbox_lines') as Lines;
+      mod = jest.requireActual('./lines') as Lines;
     });
     return mod!;
   } finally {

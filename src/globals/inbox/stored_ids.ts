@@ -4,15 +4,25 @@
 //   ["id", offset, "hash"]  about to be stored: its line (of that FNV-1a hash) goes at that
 //                           byte offset of the inbox; written before the record
 //   "id"                    stored; written with the next intents, or before a replace
+//   null                    every intent above is settled; written before a replace
 // An intent without its "stored" (not written yet, or a stop between the writes): a look reads
 // the inbox at the offset, and the message counts as stored exactly when its line is there. So
-// a message delivered again is stored once whatever call a stop or a failure hit. Before the
-// inbox is replaced (which moves lines), every open intent is settled that way. Past 2 × KEEP
+// a message delivered again is stored once whatever call a stop or a failure hit. Identical
+// records have identical lines, so what stands at the offset is believed only while nothing
+// else can have been written there:
+// - A later intent at the same offset: the earlier intent's line never landed (between two
+//   replacements offsets only grow, and an append after a cut-off line writes a line feed
+//   first), so the earlier one is not stored, whatever twin the later one put there.
+// - A replace moves lines, so before it every open intent is settled (its "stored" written) and
+//   the null line closes them all: a whole read after it does not take an intent settled as not
+//   stored for open again, and find a twin at its offset in the new file. A promoted temp file
+//   (recovery) holds the lines of the intents after the null, so those stay open. Past 2 × KEEP
 // ids the file is cut to the newest KEEP (temp file, then move), far more than can be in flight
 // unconfirmed. A line that is none of these (a cut-off append) is skipped.
-import type { FilesApi } from '../platform/files/types';
-import { EMPTY_MARK, io, type Mark, markOf, readTail, type Tail } from './inbox_file';
-import { LF } from './inbox_lines';
+import type { FilesApi } from '../../platform/files/types';
+import { io } from './file_error';
+import { LineCursor, positionOf, readTail, type Tail } from './line_file';
+import { LF, utf8 } from './lines';
 
 export const KEEP = 2000;
 
@@ -30,13 +40,14 @@ export class StoredIds {
   private order: string[] = [];
   /** Intents read without their "stored" line: where the line should be, and its hash. */
   private pending = new Map<string, { offset: number; hash: string }>();
+  /** The id of the latest intent read at each offset, while intents are pending. */
+  private intentAt = new Map<number, string>();
+  /** An intent was read or written after the last null line: a replace must close it. */
+  private unclosed = false;
   /** Stored here, their "stored" lines not written yet. */
   private unsaved: string[] = [];
-  /** What of the file this context has read; undefined before the first look. */
-  private mark: Mark | undefined;
-  /** The file's length at the last look, and whether it ends in a cut-off line. */
-  private size = 0;
-  private open = false;
+  /** What of the file this context has read; no position before the first look. */
+  private readonly cursor = new LineCursor();
 
   constructor(
     private readonly files: FilesApi,
@@ -63,26 +74,21 @@ export class StoredIds {
         await io(() => files.move(this.tempPath, this.path));
       } else {
         this.forget();
-        this.mark = EMPTY_MARK;
-        this.size = 0;
-        this.open = false;
+        this.cursor.wrote(0, undefined);
         return;
       }
     }
-    await this.takeTail(await readTail(files, this.path, this.mark));
+    await this.takeTail(await readTail(files, this.path, this.cursor.position));
   }
 
   private async takeTail(tail: Tail): Promise<void> {
     if (!tail.known) this.forget();
-    const end = tail.bytes.lastIndexOf(LF) + 1;
+    const end = this.cursor.read(tail);
     if (end > tail.at) {
       for (const line of decoder.decode(tail.bytes.subarray(tail.at, end - 1)).split('\n')) {
         this.take(line);
       }
     }
-    this.mark = markOf(tail.bytes, tail.offset, end);
-    this.size = tail.offset + tail.bytes.length;
-    this.open = end < tail.bytes.length;
     await this.settle();
   }
 
@@ -101,23 +107,29 @@ export class StoredIds {
       if (fnv1a(line) === hash) stored.push(id);
     }
     this.pending.clear();
+    this.intentAt.clear();
     await this.add(stored);
   }
 
   /**
    * Writes intents before their records are stored, after the "stored" lines that wait; call
-   * `refresh` first, under the same lock. With no intents, it writes what waits (before a replace,
-   * which moves the lines those intents point at).
+   * `refresh` first, under the same lock. Before a replace (which moves the lines the intents
+   * point at), `replacing` closes every intent settled so far, and the intents given are those
+   * of the new inbox.
    */
-  async intend(intents: readonly Intent[]): Promise<void> {
-    if (intents.length === 0 && this.unsaved.length === 0) return;
+  async intend(intents: readonly Intent[], replacing = false): Promise<void> {
+    const close = replacing && this.unclosed;
+    if (intents.length === 0 && this.unsaved.length === 0 && !close) return;
     const lines = this.unsaved.map((id) => JSON.stringify(id));
+    if (close) lines.push('null');
     for (const i of intents) {
       const hash = fnv1a(i.line.subarray(0, i.line.length - 1));
       lines.push(JSON.stringify([i.id, i.offset, hash]));
     }
     await this.append(lines);
     this.unsaved = [];
+    if (close) this.unclosed = false;
+    if (intents.length > 0) this.unclosed = true;
   }
 
   /**
@@ -134,20 +146,14 @@ export class StoredIds {
   }
 
   private async append(lines: string[]): Promise<void> {
-    // A cut-off last line must not swallow the first entry: it gets its line feed first.
-    const text = (this.open ? '\n' : '') + lines.map((l) => `${l}\n`).join('');
+    const text = this.cursor.text(lines.map((l) => `${l}\n`).join(''));
     try {
       await io(() => this.files.appendText(this.path, text));
     } catch (e) {
-      this.mark = undefined; // maybe written in part: read whole next time
+      this.cursor.forget(); // maybe written in part: read whole next time
       throw e;
     }
-    if (this.mark) {
-      const bytes = new TextEncoder().encode(text);
-      this.mark = markOf(bytes, this.size, bytes.length);
-      this.size += bytes.length;
-      this.open = false;
-    }
+    this.cursor.appended(new TextEncoder().encode(text));
   }
 
   private async cut(): Promise<void> {
@@ -157,10 +163,9 @@ export class StoredIds {
     await io(() => this.files.writeText(this.tempPath, text));
     await io(() => this.files.move(this.tempPath, this.path));
     this.unsaved = [];
+    this.unclosed = false;
     const bytes = new TextEncoder().encode(text);
-    this.mark = markOf(bytes, 0, bytes.length);
-    this.size = bytes.length;
-    this.open = false;
+    this.cursor.wrote(bytes.length, positionOf(bytes, 0, bytes.length).lastLine);
   }
 
   private take(line: string): void {
@@ -173,14 +178,24 @@ export class StoredIds {
     if (typeof v === 'string') {
       this.pending.delete(v);
       this.remember(v);
+    } else if (v === null) {
+      this.pending.clear();
+      this.intentAt.clear();
+      this.unclosed = false;
     } else if (
       Array.isArray(v) &&
       typeof v[0] === 'string' &&
       typeof v[1] === 'number' &&
-      typeof v[2] === 'string' &&
-      !this.ids.has(v[0])
+      typeof v[2] === 'string'
     ) {
-      this.pending.set(v[0], { offset: v[1], hash: v[2] });
+      this.unclosed = true;
+      const [id, offset, hash] = v as [string, number, string];
+      const before = this.intentAt.get(offset);
+      if (before !== undefined && this.pending.get(before)?.offset === offset) {
+        this.pending.delete(before);
+      }
+      this.intentAt.set(offset, id);
+      if (!this.ids.has(id)) this.pending.set(id, { offset, hash });
     }
   }
 
@@ -194,10 +209,44 @@ export class StoredIds {
     this.ids.clear();
     this.order = [];
     this.pending.clear();
-    this.mark = undefined;
+    this.intentAt.clear();
+    this.unclosed = false;
+    this.cursor.forget();
     // Stored here: known whatever the file shows, until their lines are written.
     for (const id of this.unsaved) this.remember(id);
   }
+}
+
+/** Where the received records with ids go in a new inbox of these records and lines. */
+export function intentsIn<R>(
+  records: readonly R[],
+  lines: readonly string[],
+  messageIds: ReadonlyMap<R, string>,
+): Intent[] {
+  const intents: Intent[] = [];
+  if (messageIds.size === 0) return intents;
+  let offset = 0;
+  records.forEach((r, i) => {
+    const id = messageIds.get(r);
+    if (id !== undefined) {
+      const line = utf8(`${lines[i]}\n`);
+      intents.push({ id, offset, line });
+      offset += line.length;
+    } else {
+      offset += utf8Length(lines[i]) + 1;
+    }
+  });
+  return intents;
+}
+
+/** The UTF-8 length of a text without encoding it (a line has no lone surrogate: JSON escapes them). */
+function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) n += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
+  }
+  return n;
 }
 
 /** FNV-1a, 32 bits, as 8 hex digits: enough to tell one line from another at one offset. */

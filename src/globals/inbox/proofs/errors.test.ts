@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { INJECTED } from '../test_support/faulty_files';
+import { INJECTED } from './faulty_files';
 import {
   begin,
   compare,
@@ -25,12 +25,12 @@ import {
   type Setup,
   deliver,
   type Delivery,
-} from '../test_support/inbox_proofs';
-import { showErrorDialog } from './dialogs';
-import { writeNotifications } from './functions';
+} from './harness';
+import { showErrorDialog } from '../../dialogs';
+import { writeNotifications } from '../../functions';
 
 // A file call that fails at the Nth call of an operation, once or from then on.
-jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+jest.mock('../../dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 const dialog = jest.mocked(showErrorDialog);
 let logged: jest.SpyInstance;
 beforeEach(() => {

@@ -1,5 +1,5 @@
-import { NotificationModel } from '../modules/notifications/models';
-import { matchByContent, missingFrom, reconcile } from './inbox_reconcile';
+import { NotificationModel } from '../../modules/notifications/models';
+import { matchByContent, missingFrom, reconcile } from './reconcile';
 
 // Records by letter; a digit after the letter makes another object of the same content.
 const made = new Map<string, NotificationModel>();

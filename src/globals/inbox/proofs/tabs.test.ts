@@ -1,9 +1,9 @@
 import * as fc from 'fast-check';
 
-import { FakeBroadcast } from '../platform/broadcast/fake';
-import { FakeFiles } from '../platform/files/fake';
-import { FakeLock } from '../platform/lock/fake';
-import { FaultyFiles } from '../test_support/faulty_files';
+import { FakeBroadcast } from '../../../platform/broadcast/fake';
+import { FakeFiles } from '../../../platform/files/fake';
+import { FakeLock } from '../../../platform/lock/fake';
+import { FaultyFiles } from './faulty_files';
 import {
   counts,
   fileRecords,
@@ -18,11 +18,11 @@ import {
   settings,
   Tally,
   track,
-} from '../test_support/inbox_proofs';
+} from './harness';
 
 // Two tabs of the web app on one origin: one inbox file, one lock, one broadcast channel, and
 // each its own copy of the app's modules (its own store and its own in-memory list).
-jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+jest.mock('../../dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 let logged: jest.SpyInstance;
 beforeEach(() => {
   logged = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -33,10 +33,10 @@ const tally = new Tally('tabs');
 afterAll(() => tally.save());
 
 interface Tab {
-  functions: typeof import('./functions');
-  variables: typeof import('./variables');
-  models: typeof import('../modules/notifications/models');
-  fake: typeof import('../platform/fake');
+  functions: typeof import('../../functions');
+  variables: typeof import('../../variables');
+  models: typeof import('../../../modules/notifications/models');
+  fake: typeof import('../../../platform/fake');
   dialog: jest.Mock;
 }
 
@@ -46,11 +46,11 @@ function loadTab(): Tab {
   jest.isolateModules(() => {
     tab = {
       /* eslint-disable @typescript-eslint/no-require-imports */
-      functions: require('./functions'),
-      variables: require('./variables'),
-      models: require('../modules/notifications/models'),
-      fake: require('../platform/fake'),
-      dialog: require('./dialogs').showErrorDialog,
+      functions: require('../../functions'),
+      variables: require('../../variables'),
+      models: require('../../../modules/notifications/models'),
+      fake: require('../../../platform/fake'),
+      dialog: require('../../dialogs').showErrorDialog,
       /* eslint-enable @typescript-eslint/no-require-imports */
     };
   });
@@ -97,7 +97,7 @@ interface Ledger {
   deleted: [Set<NotificationModel>, Set<NotificationModel>];
 }
 
-type NotificationModel = import('../modules/notifications/models').NotificationModel;
+type NotificationModel = import('../../../modules/notifications/models').NotificationModel;
 
 function begin(step: Step, i: number, ledger: Ledger): Promise<void> {
   const { functions: f, variables: v } = tabs[step.tab];

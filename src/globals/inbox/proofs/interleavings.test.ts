@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { NotificationModel } from '../modules/notifications/models';
-import { FakeFiles } from '../platform/files/fake';
+import { NotificationModel } from '../../../modules/notifications/models';
+import { FakeFiles } from '../../../platform/files/fake';
 import {
   compare,
   counts,
@@ -20,8 +20,8 @@ import {
   Tally,
   track,
   until,
-} from '../test_support/inbox_proofs';
-import { showErrorDialog } from './dialogs';
+} from './harness';
+import { showErrorDialog } from '../../dialogs';
 import {
   deleteNotifications,
   markNotificationRead,
@@ -29,11 +29,11 @@ import {
   receiveNotification,
   reWriteNotifications,
   writeNotifications,
-} from './functions';
-import { notificationList } from './variables';
+} from '../../functions';
+import { notificationList } from '../../variables';
 
 // Background appends, foreground messages, deletions and reads in any order of their file calls.
-jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+jest.mock('../../dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 const dialog = jest.mocked(showErrorDialog);
 let logged: jest.SpyInstance;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // How the list on screen and the inbox file come to agree. Pure: no files, no state, so every
 // case can be shown with a table of small lists.
-import type { NotificationModel } from '../modules/notifications/models';
+import type { NotificationModel } from '../../modules/notifications/models';
 
 /** Everything but the read mark: the mark may be set on screen before the file has it. */
 function contentKey(r: NotificationModel): string {

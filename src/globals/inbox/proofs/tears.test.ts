@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { NotificationModel } from '../modules/notifications/models';
-import { FakeFiles } from '../platform/files/fake';
+import { NotificationModel } from '../../../modules/notifications/models';
+import { FakeFiles } from '../../../platform/files/fake';
 import {
   compare,
   INBOX,
@@ -15,18 +15,18 @@ import {
   start,
   Tally,
   twinOf,
-} from '../test_support/inbox_proofs';
-import { showErrorDialog } from './dialogs';
+} from './harness';
+import { showErrorDialog } from '../../dialogs';
 import {
   readNotification,
   receiveNotification,
   reWriteNotifications,
   writeNotifications,
-} from './functions';
-import { notificationList } from './variables';
+} from '../../functions';
+import { notificationList } from '../../variables';
 
 // An inbox cut at a byte: an append torn by a stop, or a file copied half-way.
-jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+jest.mock('../../dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 const dialog = jest.mocked(showErrorDialog);
 let logged: jest.SpyInstance;
 beforeEach(() => {

@@ -2,9 +2,11 @@
 // is never shown and never written back into the inbox, but it is not destroyed either: its
 // exact bytes are kept here, as one line of base64 each (the files contract writes text only,
 // and base64 loses nothing).
-import type { FilesApi } from '../platform/files/types';
-import { INBOX_NAME, io, REJECTED_NAME } from './inbox_file';
-import type { BadLine } from './inbox_lines';
+import type { FilesApi } from '../../platform/files/types';
+import { INBOX_NAME, REJECTED_NAME } from './file';
+import { io } from './file_error';
+import { afterLastLine } from './line_file';
+import type { BadLine } from './lines';
 
 /**
  * Appends bad lines to the side file, unless it holds them already (counted, so a line seen
@@ -18,11 +20,11 @@ export async function keepAside(
 ): Promise<void> {
   if (bad.length === 0) return;
   const have = new Map<string, number>();
-  let endsOpen = false;
+  let endsCut = false;
   if (await io(() => files.exists(path))) {
     const saved = await io(() => files.readBytes(path));
     const lines = new TextDecoder().decode(saved).split('\n');
-    endsOpen = lines.pop() !== '';
+    endsCut = lines.pop() !== '';
     for (const l of lines) if (l) have.set(l, (have.get(l) ?? 0) + 1);
   }
   const fresh: BadLine[] = [];
@@ -38,7 +40,7 @@ export async function keepAside(
     entries.push(entry);
   }
   if (fresh.length === 0) return;
-  const text = `${endsOpen ? '\n' : ''}${entries.join('\n')}\n`;
+  const text = afterLastLine(endsCut, `${entries.join('\n')}\n`);
   await io(() => files.appendText(path, text));
   notes.push(describe(fresh));
 }

@@ -1,5 +1,5 @@
-import type { FakeFiles } from '../platform/files/fake';
-import type { FilesApi } from '../platform/files/types';
+import type { FakeFiles } from '../../../platform/files/fake';
+import type { FilesApi } from '../../../platform/files/types';
 
 /** A copy of the documents directory: path to bytes. */
 export type Snapshot = Map<string, Uint8Array>;

@@ -1,15 +1,15 @@
-import type { LiveValue } from '../lib/live_value';
-import { SerialQueue } from '../lib/serial_queue';
-import type { NotificationModel } from '../modules/notifications/models';
-import type { BroadcastApi } from '../platform/broadcast/types';
-import type { FilesApi } from '../platform/files/types';
-import type { LockApi } from '../platform/lock/types';
-import { appendRecords, endOf, FileError, io, recover } from './inbox_file';
-import { encodeLine, utf8 } from './inbox_lines';
-import { MarkBurst } from './inbox_marks';
-import { InboxWrites } from './inbox_write';
-
-export { FileError, INBOX_NAME, REJECTED_NAME, TEMP_NAME } from './inbox_file';
+import type { LiveValue } from '../../lib/live_value';
+import { SerialQueue } from '../../lib/serial_queue';
+import type { NotificationModel } from '../../modules/notifications/models';
+import type { BroadcastApi } from '../../platform/broadcast/types';
+import type { FilesApi } from '../../platform/files/types';
+import type { LockApi } from '../../platform/lock/types';
+import { appendRecords, inboxPaths, type InboxPaths, recover } from './file';
+import { FileError } from './file_error';
+import { KnownFile } from './known_file';
+import { endOf } from './line_file';
+import { encodeLine, utf8 } from './lines';
+import { MarkBurst } from './mark_burst';
 
 /** Shows a failure's text and resolves when the user has seen it. */
 export type Report = (text: string) => Promise<void>;
@@ -29,7 +29,7 @@ const nobody: BroadcastApi = {
 
 /**
  * The inbox of one context: the list on screen (`inbox`) and the inbox file, kept in agreement.
- * Every file operation runs under the inbox lock (inbox_file.ts says how the files stay whole).
+ * Every file operation runs under the inbox lock (README.md beside it says how the files stay whole).
  *
  * The list has few writers: `receive`, `remove`, `markRead`, `rewrite` (for a list changed by
  * hand) and the store's own reads. Each says what changed, so the store knows without a scan
@@ -38,7 +38,11 @@ const nobody: BroadcastApi = {
  * went or marks changed. A change made behind its back (another list published, or one changed
  * in place) is found by comparing the whole list with the last one seen (`observe`).
  */
-export class InboxStore extends InboxWrites {
+export class InboxStore {
+  readonly paths: InboxPaths;
+  /** The file as last seen, taken in and written by the operations here. */
+  private readonly known: KnownFile;
+
   /** Background appends not written yet (a failed one waits for the next operation), in order. */
   private waitingAppends: { record: NotificationModel; id?: string }[] = [];
 
@@ -46,7 +50,7 @@ export class InboxStore extends InboxWrites {
   private queuedRead: { whole: boolean; done: Promise<Outcome> } | undefined;
   private readonly marks = new MarkBurst(
     () => {
-      if (this.changes.marked.size > 0) this.replaceWanted = true;
+      if (this.known.changes.marked.size > 0) this.known.wantReplace();
       return this.write();
     },
     MARK_DELAY_MS,
@@ -54,14 +58,15 @@ export class InboxStore extends InboxWrites {
   );
 
   constructor(
-    files: FilesApi,
+    readonly files: FilesApi,
     dir: string,
-    inbox: LiveValue<NotificationModel[]>,
+    private readonly inbox: LiveValue<NotificationModel[]>,
     private readonly report: Report,
     private readonly lock: LockApi = processLock,
-    broadcast: BroadcastApi = nobody,
+    private readonly broadcast: BroadcastApi = nobody,
   ) {
-    super(files, dir, inbox, broadcast);
+    this.paths = inboxPaths(dir);
+    this.known = new KnownFile(files, this.paths, inbox, broadcast);
     // Another tab wrote: read what changed (the whole file when it was replaced).
     broadcast.onInboxChanged((change) => void this.read(change === 'rewritten'));
   }
@@ -86,15 +91,12 @@ export class InboxStore extends InboxWrites {
       this.queuedRead = undefined;
       await this.prepare(notes);
       // Ids known before the relay hands over a message again skip it before it is shown.
-      await this.ids.refresh().then(
-        () => (this.idsLookedAt = this.othersWrote),
-        (e: unknown) => {
-          if (!(e instanceof FileError)) throw e;
-          notes.push(e.message);
-        },
-      );
-      await this.takeIn(notes, queued.whole, 'read');
-      if (this.owed) await this.writeStep(notes);
+      await this.known.refreshIds().catch((e: unknown) => {
+        if (!(e instanceof FileError)) throw e;
+        notes.push(e.message);
+      });
+      await this.known.takeIn(notes, queued.whole, 'read');
+      if (this.known.writeOwed) await this.known.writeStep(notes);
     });
     return queued.done.then(() => undefined);
   }
@@ -102,8 +104,8 @@ export class InboxStore extends InboxWrites {
   /** Writes `list` as the whole file; a list other than the one on screen is published first. */
   rewrite(list: NotificationModel[]): Promise<void> {
     if (list !== this.inbox.value) this.inbox.add(list);
-    this.changes.observe();
-    this.replaceWanted = true;
+    this.known.changes.observe();
+    this.known.wantReplace();
     return this.write().then(() => undefined);
   }
 
@@ -115,30 +117,30 @@ export class InboxStore extends InboxWrites {
    * to be written (handed over again meanwhile) is not shown twice and resolves with that write.
    */
   receive(record: NotificationModel, messageId?: string): Promise<void> {
-    if (messageId !== undefined && this.ids.knows(messageId)) return Promise.resolve();
-    if (messageId !== undefined && this.changes.waiting(messageId)) {
+    if (messageId !== undefined && this.known.knowsId(messageId)) return Promise.resolve();
+    if (messageId !== undefined && this.known.changes.waiting(messageId)) {
       return this.write().then(failIfNot);
     }
-    this.changes.catchUp();
+    this.known.changes.catchUp();
     const list = this.inbox.value;
     list.push(record);
-    this.changes.received(record, messageId);
+    this.known.changes.received(record, messageId);
     this.inbox.add(list);
     return this.write().then(failIfNot);
   }
 
   /** Removes these very records from the list, publishes it, and stores the deletion. */
   remove(records: Iterable<NotificationModel>): Promise<void> {
-    this.changes.catchUp();
+    this.known.changes.catchUp();
     const gone = new Set(records);
     const list = this.inbox.value;
     let kept = 0;
     for (const r of list) {
-      if (gone.has(r)) this.changes.forget(r);
+      if (gone.has(r)) this.known.changes.forget(r);
       else list[kept++] = r;
     }
     list.length = kept;
-    this.changes.resized();
+    this.known.changes.resized();
     this.inbox.add(list);
     return this.write().then(() => undefined);
   }
@@ -146,7 +148,7 @@ export class InboxStore extends InboxWrites {
   /** Marks a record read and publishes it; the marks of a burst of taps share one rewrite. */
   markRead(record: NotificationModel): Promise<void> {
     record.isOpened = true;
-    this.changes.marked.add(record);
+    this.known.changes.marked.add(record);
     this.inbox.add(this.inbox.value);
     return this.marks.add();
   }
@@ -166,9 +168,9 @@ export class InboxStore extends InboxWrites {
     this.waitingAppends.push(item);
     return this.operate(async (notes) => {
       await this.prepare(notes); // appends what waits, this one included
-      if (this.owed) {
-        await this.takeIn(notes, false, 'write');
-        await this.writeStep(notes);
+      if (this.known.writeOwed) {
+        await this.known.takeIn(notes, false, 'write');
+        await this.known.writeStep(notes);
       }
     }).then((outcome) => {
       // Stored, also when a later step of the job failed: the push may be confirmed.
@@ -183,9 +185,9 @@ export class InboxStore extends InboxWrites {
       this.queuedWrite = undefined;
       if (!(await this.fileAsLastSeen())) {
         await this.prepare(notes);
-        await this.takeIn(notes, false, 'write');
+        await this.known.takeIn(notes, false, 'write');
       }
-      await this.writeStep(notes);
+      await this.known.writeStep(notes);
     });
     this.queuedWrite = queued;
     return queued;
@@ -198,22 +200,10 @@ export class InboxStore extends InboxWrites {
    * file needs no recovery then: only a stopped or failed replace leaves one, a stop starts a new
    * store and a failure here makes the next look a whole one.
    */
-  private async fileAsLastSeen(): Promise<boolean> {
-    const { changes } = this;
-    changes.catchUp();
-    const appendOnly =
-      !this.replaceWanted && changes.removed.size === 0 && changes.inOrder && !this.owed;
-    // A cut-off last line is seen to (completed or kept aside) by the tail read's path.
-    const whole = this.view !== undefined && !this.open;
-    if (!whole || !appendOnly || this.waitingAppends.length > 0 || this.broadcast.otherTabs) {
-      return false;
-    }
-    try {
-      return (await io(() => this.files.size(this.paths.inbox))) === this.size;
-    } catch (e) {
-      this.letGo(); // the inbox may be gone (a move stopped elsewhere): look whole
-      throw e;
-    }
+  private fileAsLastSeen(): Promise<boolean> {
+    return this.known.appendOnlyAsLastSeen(
+      this.waitingAppends.length > 0 || this.broadcast.otherTabs,
+    );
   }
 
   /**
@@ -230,7 +220,7 @@ export class InboxStore extends InboxWrites {
       notes.push(e.message);
       outcome = { ok: false, error: e };
       // Whatever the job was to write waits in the list: the next operation writes it.
-      this.owed = true;
+      this.known.owe();
     }
     if (notes.length > 0) await this.report(notes.join('\n'));
     return outcome;
@@ -238,14 +228,14 @@ export class InboxStore extends InboxWrites {
 
   /** Recovery, then the background appends that wait. */
   private async prepare(notes: string[]): Promise<void> {
-    if (await recover(this.files, this.paths, this.view !== undefined)) {
-      this.letGo();
+    if (await recover(this.files, this.paths, this.known.seen)) {
+      this.known.letGo();
       this.broadcast.inboxChanged('rewritten');
     }
     // After a failed write the file is looked at before anything is added to it: a background
     // line of the same content would otherwise pass for a record this context tried to write.
-    if (this.waitingAppends.length > 0 && !this.view && this.mayHold.length > 0) {
-      await this.takeIn(notes, true, 'write');
+    if (this.waitingAppends.length > 0 && this.known.unseenMayHoldSome) {
+      await this.known.takeIn(notes, true, 'write');
     }
     while (this.waitingAppends.length > 0) {
       await this.appendAlone(this.waitingAppends[0], notes);
@@ -258,17 +248,17 @@ export class InboxStore extends InboxWrites {
     notes: string[],
   ): Promise<void> {
     if (item.id !== undefined) {
-      await this.ids.refresh();
-      if (this.ids.knows(item.id)) return;
+      await this.known.refreshIds();
+      if (this.known.knowsId(item.id)) return;
     }
-    const { size, open } = await endOf(this.files, this.paths.inbox);
+    const { size, endsCut } = await endOf(this.files, this.paths.inbox);
     if (item.id !== undefined) {
       const line = utf8(`${encodeLine(item.record)}\n`);
-      await this.ids.intend([{ id: item.id, offset: size + (open ? 1 : 0), line }]);
+      await this.known.intend([{ id: item.id, offset: size + (endsCut ? 1 : 0), line }]);
     }
-    await appendRecords(this.files, this.paths.inbox, [item.record], open);
+    await appendRecords(this.files, this.paths.inbox, [item.record], endsCut);
     // The line is not in this context's list: the next read takes it in after the known lines.
-    if (item.id !== undefined) await this.rememberIds([item.id], notes);
+    if (item.id !== undefined) await this.known.rememberIds([item.id], notes);
     this.broadcast.inboxChanged('appended');
   }
 }

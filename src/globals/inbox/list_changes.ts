@@ -1,6 +1,6 @@
-import type { LiveValue } from '../lib/live_value';
-import type { NotificationModel } from '../modules/notifications/models';
-import { RecordSet } from './inbox_record_set';
+import type { LiveValue } from '../../lib/live_value';
+import type { NotificationModel } from '../../modules/notifications/models';
+import { RecordSet } from './record_set';
 
 /**
  * What the list on screen did since it last agreed with the inbox file, so a write knows which
@@ -120,4 +120,13 @@ export class ListChanges {
   dropRemovedNotIn(file: { has(r: NotificationModel): boolean }): void {
     for (const r of this.removed) if (!file.has(r)) this.removed.delete(r);
   }
+}
+
+/** Inserts `items` at `at`, without spreading them as arguments (a long list would overflow). */
+export function insertAt<T>(list: T[], at: number, items: readonly T[]): void {
+  const n = items.length;
+  const old = list.length;
+  list.length = old + n;
+  for (let i = old - 1; i >= at; i--) list[i + n] = list[i];
+  for (let i = 0; i < n; i++) list[at + i] = items[i];
 }

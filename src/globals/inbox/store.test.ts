@@ -2,10 +2,10 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { FakeFiles } from '../platform/files/fake';
-import { NodeFiles } from '../platform/files/node';
-import * as fixtures from '../test_support/inbox_fixtures';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { FakeFiles } from '../../platform/files/fake';
+import { NodeFiles } from '../../platform/files/node';
+import * as fixtures from '../../test_support/inbox_fixtures';
 import {
   byteLength,
   gate as gateOn,
@@ -13,12 +13,12 @@ import {
   rec,
   restartOn,
   titles,
-} from '../test_support/inbox_fixtures';
-import { showErrorDialog } from './dialogs';
-import { readNotification, reWriteNotifications, writeNotifications } from './functions';
-import { notificationList } from './variables';
+} from '../../test_support/inbox_fixtures';
+import { showErrorDialog } from '../dialogs';
+import { readNotification, reWriteNotifications, writeNotifications } from '../functions';
+import { notificationList } from '../variables';
 
-jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+jest.mock('../dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 const dialog = jest.mocked(showErrorDialog);
 
 let p: FakePlatform;

@@ -1,5 +1,5 @@
-import { decodeUtf8, encodeUtf8 } from '../lib/utf8';
-import { NotificationModel } from '../modules/notifications/models';
+import { decodeUtf8, encodeUtf8 } from '../../lib/utf8';
+import { NotificationModel } from '../../modules/notifications/models';
 
 export const LF = 10;
 

@@ -12,12 +12,12 @@ import {
   remoteMessagetoNotificationModel,
   reWriteNotifications,
   writeNotifications,
-} from '../globals/functions';
-import { notificationList } from '../globals/variables';
-import { NotificationModel } from '../modules/notifications/models';
-import { installFakePlatform } from '../platform/fake';
-import { FakeFiles } from '../platform/files/fake';
-import type { RemoteMessage } from '../platform/messaging/types';
+} from '../../functions';
+import { notificationList } from '../../variables';
+import { NotificationModel } from '../../../modules/notifications/models';
+import { installFakePlatform } from '../../../platform/fake';
+import { FakeFiles } from '../../../platform/files/fake';
+import type { RemoteMessage } from '../../../platform/messaging/types';
 import { FaultyFiles, type Snapshot } from './faulty_files';
 
 export const INBOX = 'notifications.txt';

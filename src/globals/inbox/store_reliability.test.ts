@@ -1,5 +1,5 @@
-import { NotificationModel } from '../modules/notifications/models';
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { NotificationModel } from '../../modules/notifications/models';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import {
   gate,
   inboxPath,
@@ -9,19 +9,19 @@ import {
   restartOn,
   tempPath,
   titles,
-} from '../test_support/inbox_fixtures';
-import { showErrorDialog } from './dialogs';
+} from '../../test_support/inbox_fixtures';
+import { showErrorDialog } from '../dialogs';
 import {
   deleteNotifications,
   readNotification,
   receiveNotification,
   reWriteNotifications,
   writeNotifications,
-} from './functions';
-import { KEEP, StoredIds } from './inbox_ids';
-import { notificationList } from './variables';
+} from '../functions';
+import { KEEP, StoredIds } from './stored_ids';
+import { notificationList } from '../variables';
 
-jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+jest.mock('../dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 const dialog = jest.mocked(showErrorDialog);
 
 let p: FakePlatform;

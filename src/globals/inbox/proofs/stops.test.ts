@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { Snapshot } from '../test_support/faulty_files';
+import type { Snapshot } from './faulty_files';
 import {
   begin,
   compare,
@@ -22,12 +22,12 @@ import {
   type Setup,
   deliver,
   type Delivery,
-} from '../test_support/inbox_proofs';
-import { showErrorDialog } from './dialogs';
-import { readNotification, writeNotifications } from './functions';
+} from './harness';
+import { showErrorDialog } from '../../dialogs';
+import { readNotification, writeNotifications } from '../../functions';
 
 // A process that dies mid-operation: at every file call, and inside the move.
-jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+jest.mock('../../dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 const dialog = jest.mocked(showErrorDialog);
 
 const tally = new Tally('stops');

@@ -1,27 +1,27 @@
 // Identical notifications (a hotel sends the same "Oda 305 temizlik" twice in a minute) are two
 // records: identity is the object and its place in the file, never the content. And a replace
 // writes the lines, the read marks and the message ids of one and the same moment.
-import { LiveValue } from '../lib/live_value';
-import { NotificationModel } from '../modules/notifications/models';
-import { FakeBroadcast } from '../platform/broadcast/fake';
-import { installFakePlatform } from '../platform/fake';
-import { FakeFiles } from '../platform/files/fake';
-import { FakeLock } from '../platform/lock/fake';
-import { FaultyFiles } from '../test_support/faulty_files';
-import { lines, rec, titles } from '../test_support/inbox_fixtures';
-import { fileRecords, until } from '../test_support/inbox_proofs';
-import { showErrorDialog } from './dialogs';
+import { LiveValue } from '../../lib/live_value';
+import { NotificationModel } from '../../modules/notifications/models';
+import { FakeBroadcast } from '../../platform/broadcast/fake';
+import { installFakePlatform } from '../../platform/fake';
+import { FakeFiles } from '../../platform/files/fake';
+import { FakeLock } from '../../platform/lock/fake';
+import { FaultyFiles } from './proofs/faulty_files';
+import { lines, rec, titles } from '../../test_support/inbox_fixtures';
+import { fileRecords, until } from './proofs/harness';
+import { showErrorDialog } from '../dialogs';
 import {
   deleteNotifications,
   flushNotifications,
   markNotificationRead,
   readNotification,
   receiveNotification,
-} from './functions';
-import { InboxStore } from './inbox_store';
-import { notificationList } from './variables';
+} from '../functions';
+import { InboxStore } from './store';
+import { notificationList } from '../variables';
 
-jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+jest.mock('../dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 const dialog = jest.mocked(showErrorDialog);
 
 const ROOT = '/data/user/0/app/files';
@@ -145,5 +145,60 @@ describe('a replace', () => {
     await receiveNotification(rec('y'), 'm2');
     expect(inFile()).toEqual(['a', 'x', 'y']);
     expect(dialog).not.toHaveBeenCalled();
+  });
+});
+
+describe('an intent whose line never landed', () => {
+  // Tab A writes the intent of message "m" (its line to go at the end of the inbox) and is
+  // closed before it appends the line. What another tab writes at that offset afterwards is a
+  // twin of m's line, but not m: m, delivered again, must be stored.
+  const tab = (onAppend?: () => void) => {
+    const own = new FaultyFiles(disk);
+    own.before = async (call) => {
+      if (call !== 'appendText notifications.txt' || !onAppend) return;
+      onAppend();
+      await new Promise<never>(() => {}); // closed: its append never comes
+    };
+    const list = new LiveValue<NotificationModel[]>([]);
+    const store = new InboxStore(own, ROOT, list, async () => {}, new FakeLock());
+    return { store, list };
+  };
+
+  /** Starts tab A's receive of `m` and waits until only its inbox append is left. */
+  async function closedBeforeAppend(): Promise<void> {
+    let reached = false;
+    const a = tab(() => (reached = true));
+    await a.store.read();
+    void a.store.receive(rec('x'), 'm');
+    await until(() => reached);
+  }
+
+  /** A fresh page gets "m" again: it is stored beside the twin. */
+  async function deliveredAgain(): Promise<void> {
+    const c = tab();
+    await c.store.read();
+    await c.store.receive(rec('x'), 'm');
+    expect(inFile()).toEqual(['a', 'x', 'x']);
+    expect(c.list.value.map((r) => r.title)).toEqual(['a', 'x', 'x']);
+  }
+
+  it('is not stored when a later intent is at its offset', async () => {
+    disk.put(INBOX, lines('a'));
+    const b = tab();
+    await b.store.read(); // before A's intent; B has no reason to read the ids again
+    await closedBeforeAppend();
+    await b.store.receive(rec('x'), 'm2');
+    expect(inFile()).toEqual(['a', 'x']);
+    await deliveredAgain();
+  });
+
+  it('is not stored when read again after a replace put a twin at its offset', async () => {
+    disk.put(INBOX, lines('a'));
+    await closedBeforeAppend();
+    const b = tab();
+    await b.store.read(); // settles m's intent: not stored
+    await b.store.rewrite([...b.list.value, rec('x')]);
+    expect(inFile()).toEqual(['a', 'x']);
+    await deliveredAgain();
   });
 });

@@ -1,18 +1,18 @@
-import type { NotificationModel } from '../modules/notifications/models';
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { byteLength, inboxPath, lines, rec, titles } from '../test_support/inbox_fixtures';
-import { showErrorDialog } from './dialogs';
+import type { NotificationModel } from '../../modules/notifications/models';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { byteLength, inboxPath, lines, rec, titles } from '../../test_support/inbox_fixtures';
+import { showErrorDialog } from '../dialogs';
 import {
   flushNotifications,
   markNotificationRead,
   readNotification,
   receiveNotification,
   writeNotifications,
-} from './functions';
-import { MARK_DELAY_MS, MARK_MAX_DELAY_MS } from './inbox_store';
-import { notificationList } from './variables';
+} from '../functions';
+import { MARK_DELAY_MS, MARK_MAX_DELAY_MS } from './store';
+import { notificationList } from '../variables';
 
-jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
+jest.mock('../dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
 const dialog = jest.mocked(showErrorDialog);
 
 let p: FakePlatform;

@@ -1,4 +1,4 @@
-import type { NotificationModel } from '../modules/notifications/models';
+import type { NotificationModel } from '../../modules/notifications/models';
 
 /**
  * A set of records made from a list, built only when a question needs the whole of it. A first

@@ -1,16 +1,16 @@
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
 
-import { LoginPage } from './modules/login/login_page';
-import type { Screens, UrlDialogContent } from './screens';
+import { screenTable, type Screens } from './screen_table';
 
 type Deferred = typeof import('./screens_deferred');
 
 let loaded: Deferred | undefined;
 let loading: Promise<Deferred> | undefined;
 
-// The inbox (with the swipe rows' gesture and animation libraries) and the server address
-// dialog (Paper's text field is most of it) are in the script fetched after the first page, so
-// the login screen waits for neither. A failed fetch is tried again at the next use.
+// The inbox (with the swipe rows' gesture and animation libraries), the server address dialog
+// (Paper's text field is most of it) and the dialogs' views (Paper's surface and buttons bring
+// the animation library) are in the script fetched after the first page, so the login screen
+// waits for none of them. A failed fetch is tried again at the next use.
 function load(): Promise<Deferred> {
   loading ??= import('./screens_deferred').then(
     (m) => (loaded = m),
@@ -22,23 +22,23 @@ function load(): Promise<Deferred> {
   return loading;
 }
 
-// Fetched once the first page has loaded, so a tap on the logo (or a sign-in) seldom waits.
+// Fetched once the login screen has been drawn and the page is idle, so neither its first paint
+// nor its first input waits for the script, and a tap on the logo (or a sign-in, or an error
+// dialog) seldom waits for it either.
 if (typeof window !== 'undefined') {
-  const early = () => void load().catch(() => undefined);
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 200);
+  const early = () => void idle(() => void load().catch(() => undefined));
   if (document.readyState === 'complete') early();
   else window.addEventListener('load', early, { once: true });
 }
 
 const Inbox = lazy(() => load().then((m) => ({ default: m.NotificationsPage })));
 
-/** The web's screens (see screens.tsx): the inbox and the dialog come with the later script. */
-export const appScreens: Screens = {
-  login: (fromLogout) => <LoginPage fromLogout={fromLogout} />,
-  inbox: () => (
-    <Suspense fallback={null}>
-      <Inbox />
-    </Suspense>
-  ),
-  urlDialog: (): UrlDialogContent | Promise<UrlDialogContent> =>
-    loaded?.ChangeURLContent ?? load().then((m) => m.ChangeURLContent),
-};
+/** The web's screens (see src/screen_table.tsx): what comes later is fetched once. */
+export const appScreens: Screens = screenTable(Inbox, {
+  urlDialog: () => loaded?.ChangeURLContent ?? load().then((m) => m.ChangeURLContent),
+  dialogViews: () => loaded?.dialogViews ?? load().then((m) => m.dialogViews),
+});

@@ -1,16 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-
-type Props = ComponentProps<typeof MaterialIcons>;
-
-/** Names that Paper draws by itself, spelled as MaterialIcons spells them. */
-const NAMES: Record<string, Props['name']> = { 'arrow-left': 'arrow-back' };
+import { AppIcon } from './app_icon';
+import type { AppIconProps } from './icon_name';
 
 /**
- * What every build gives Paper in place of MaterialCommunityIcons (see metro.config.js): the
- * few icons Paper draws by itself (a back arrow, a chip's check and close) in MaterialIcons, so
- * the other icon set's glyph map and font stay out of the bundles.
+ * What every build gives Paper in place of MaterialCommunityIcons (see metro.config.js), so
+ * that icon set's glyph map and font stay out of the bundles. Paper falls back to it only where
+ * no `settings.icon` is given, and in its own icon-drawing components (back action, check box,
+ * chip...), none of which the app uses (src/ui/icons.test.ts checks that).
  */
-export default function PaperIcons(props: Props) {
-  return <MaterialIcons {...props} name={NAMES[props.name] ?? props.name} />;
+export default function PaperIcons(props: AppIconProps) {
+  return <AppIcon {...props} />;
 }

@@ -8,7 +8,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { TfaSetupResponse } from '../../api/models';
 import { alternativeApiURL } from '../../lib/build_config';
@@ -16,7 +16,10 @@ import { failureText } from '../../lib/failure';
 import { JsonObject, parseJson } from '../../lib/json';
 import { LiveValue, useLiveValue } from '../../lib/live_value';
 import { log } from '../../lib/log';
+import { AppIcon } from '../../ui/app_icon';
+import { BusyRing } from '../../ui/busy_ring';
 import { useScreenSize } from '../../ui/screen_size';
+import { Text } from '../../ui/text';
 import { tfaDialog, tfaSetupDialog } from '../../globals/dialogs';
 import { reportFailure } from '../../globals/report_failure';
 import { api, apiURL, loginResponse, navigatorContext, screens } from '../../globals/variables';
@@ -31,7 +34,7 @@ import {
   setPushNotification,
 } from './login_service';
 import { Header } from './login_header';
-import { Field, GREY, spaceToggles, type TextController } from './login_widgets';
+import { Field, GREY, IconPress, spaceToggles, type TextController } from './login_widgets';
 
 export { TopCustomClipPath, type TextController } from './login_widgets';
 
@@ -263,13 +266,12 @@ export function LoginPage({ fromLogout }: { fromLogout: boolean }) {
             secret={secret}
             autoComplete="current-password"
             end={
-              <IconButton
+              <IconPress
                 testID="login-eye"
                 icon={secret ? 'visibility_off' : 'visibility'}
-                iconColor={secret ? GREY : red}
+                color={secret ? GREY : red}
                 accessibilityLabel={secret ? 'Şifreyi göster' : 'Şifreyi gizle'}
                 onPress={() => isSecret.add(!isSecret.value)}
-                style={styles.eye}
               />
             }
           />
@@ -284,9 +286,9 @@ export function LoginPage({ fromLogout }: { fromLogout: boolean }) {
             style={styles.remember}
           >
             <Text variant="bodyLarge">Beni Hatırla</Text>
-            <Icon
+            <AppIcon
               testID="login-remember-icon"
-              source={remember ? 'check_box' : 'check_box_outline_blank'}
+              name={remember ? 'check_box' : 'check_box_outline_blank'}
               color={remember ? red : GREY}
               size={24}
             />
@@ -309,7 +311,7 @@ export function LoginPage({ fromLogout }: { fromLogout: boolean }) {
           // Takes every touch: nothing beneath can be used while a sign-in runs.
           onStartShouldSetResponder={() => true}
         >
-          <ActivityIndicator
+          <BusyRing
             accessibilityLabel="Giriş yapılıyor"
             color={red}
             // Paper draws the ring a tenth of its size wide: 40 gives the line width 4.
@@ -326,7 +328,6 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', width: '100%', alignSelf: 'center', paddingBottom: 24 },
   apiURL: { textAlign: 'center', marginVertical: 4 },
   form: { alignItems: 'center', width: '100%' },
-  eye: { margin: 0, marginRight: 4 },
   remember: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,8 +1,16 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
-import { Text } from 'react-native-paper';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 import { useLiveValue, type LiveValue } from '../../lib/live_value';
+import { AppIcon } from '../../ui/app_icon';
+import { Text } from '../../ui/text';
 
 /** The text of one field; a screen binds its field to it, and code reads and sets it. */
 export type TextController = LiveValue<string>;
@@ -27,6 +35,40 @@ export function spaceToggles(flip: () => void) {
       if (!e.repeat) flip();
     },
   };
+}
+
+/**
+ * A round icon button as Paper's `IconButton` draws it (24 pt icon in a 40 pt circle, a light
+ * wash under the pointer and while pressed), made of a plain pressable: Paper's brings the
+ * animation library into the first page's script.
+ */
+export function IconPress({
+  icon,
+  color,
+  accessibilityLabel,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  color: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={(state) => [
+        styles.iconPress,
+        ((state as { hovered?: boolean }).hovered || state.pressed) && styles.iconPressWash,
+      ]}
+    >
+      <AppIcon name={icon} color={color} size={24} />
+    </Pressable>
+  );
 }
 
 /** A labelled sign-in field on a light grey ground; `end` sits at the field's end. */
@@ -75,6 +117,15 @@ export function Field({
 }
 
 const styles = StyleSheet.create({
+  iconPress: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 4,
+  },
+  iconPressWash: { backgroundColor: 'rgba(0,0,0,0.08)' },
   fieldBlock: { marginTop: 12 },
   label: { marginLeft: 8, marginBottom: 4 },
   field: {

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { alternativeApiURL } from '../../lib/build_config';
-import { DialogBox } from '../../globals/dialogs';
+import { DialogBox } from '../../globals/dialog_views';
 import { apiURL } from '../../globals/variables';
 
 /**

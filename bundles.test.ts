@@ -29,7 +29,7 @@ test.each(['android', 'ios'] as const)('the %s bundle is one Hermes bytecode fil
   expect(script.bytes).toBeGreaterThan(1 << 20);
 });
 
-test.each(['android', 'ios', 'web'] as const)(
+test.each(['android', 'ios'] as const)(
   'the %s bundle carries the one icon font the app draws',
   (os) => {
     // MaterialCommunityIcons (1.3 MB) is the font of Paper's default icon set, which the app
@@ -37,6 +37,10 @@ test.each(['android', 'ios', 'web'] as const)(
     expect(result.bundles[os]!.fonts.map((f) => f.name)).toEqual(['MaterialIcons.ttf']);
   },
 );
+
+test('the web build carries no font: it draws the icons as inline outlines', () => {
+  expect(result.bundles.web!.fonts).toEqual([]);
+});
 
 test.each([
   ['Unable to resolve module ./missing from /app/src/platform/files/index.native.ts'],

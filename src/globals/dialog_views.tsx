@@ -12,6 +12,7 @@ import {
 import { ActivityIndicator, Button, Icon, Surface, Text, useTheme } from 'react-native-paper';
 
 import { codeDigits } from './code_digits';
+import { dialogFrame } from './plain_error';
 import { api } from './variables';
 
 // The "Cancel" label of the logout confirmation is drawn in a light red.
@@ -40,12 +41,12 @@ export function DialogBox({
       aria-modal
       aria-label={title}
       elevation={3}
-      style={[styles.box, { backgroundColor: theme.colors.elevation.level3 }]}
+      style={[dialogFrame.box, { backgroundColor: theme.colors.elevation.level3 }]}
     >
-      <Text testID={`${testID}-title`} variant="headlineSmall" style={styles.title}>
+      <Text testID={`${testID}-title`} variant="headlineSmall" style={dialogFrame.title}>
         {title}
       </Text>
-      <View style={styles.content}>{children}</View>
+      <View style={dialogFrame.content}>{children}</View>
       <View style={styles.actions}>{actions}</View>
     </Surface>
   );
@@ -280,16 +281,6 @@ export function TfaCodeContent({
 }
 
 const styles = StyleSheet.create({
-  box: {
-    borderRadius: 28,
-    paddingTop: 24,
-    paddingBottom: 16,
-    minWidth: 280,
-    maxWidth: 560,
-    width: '100%',
-  },
-  title: { paddingHorizontal: 24, marginBottom: 16 },
-  content: { paddingHorizontal: 24, marginBottom: 16 },
   qr: { alignItems: 'center', justifyContent: 'center', minHeight: 48, width: '100%' },
   pending: { width: 1, height: 1, opacity: 0 },
   codeRow: { flexDirection: 'row', justifyContent: 'space-evenly', minWidth: 240 },

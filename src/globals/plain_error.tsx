@@ -16,12 +16,12 @@ export function PlainErrorContent({ message, close }: { message: string; close: 
       role="dialog"
       aria-modal
       aria-label="Error"
-      style={[styles.box, { backgroundColor: theme.colors.elevation.level3 }]}
+      style={[dialogFrame.box, styles.shadow, { backgroundColor: theme.colors.elevation.level3 }]}
     >
-      <Text testID="error-dialog-title" variant="headlineSmall" style={styles.title}>
+      <Text testID="error-dialog-title" variant="headlineSmall" style={dialogFrame.title}>
         Error
       </Text>
-      <Text testID="error-dialog-message" variant="bodyMedium" style={styles.content}>
+      <Text testID="error-dialog-message" variant="bodyMedium" style={dialogFrame.content}>
         {message}
       </Text>
       <View style={styles.actions}>
@@ -35,7 +35,8 @@ export function PlainErrorContent({ message, close }: { message: string; close: 
   );
 }
 
-const styles = StyleSheet.create({
+/** The frame of every dialog of the app (dialog_views.tsx draws it on Paper's surface). */
+export const dialogFrame = StyleSheet.create({
   box: {
     borderRadius: 28,
     paddingTop: 24,
@@ -43,10 +44,14 @@ const styles = StyleSheet.create({
     minWidth: 280,
     maxWidth: 560,
     width: '100%',
-    boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
   },
   title: { paddingHorizontal: 24, marginBottom: 16 },
   content: { paddingHorizontal: 24, marginBottom: 16 },
+});
+
+const styles = StyleSheet.create({
+  // Paper's surface at elevation 3 casts this shadow on the web.
+  shadow: { boxShadow: '0 2px 6px rgba(0,0,0,0.3)' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16 },
   button: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20 },
 });

@@ -6,9 +6,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // Paper's default icon pulls the MaterialCommunityIcons glyph map (186 KB) and its font (1.3 MB)
-// into every bundle, although the app hands Paper MaterialIcons (`paperSettings` in
-// src/ui/paper_settings.tsx). Paper's own few direct uses (the back arrow on Android, a chip's
-// check and close) get MaterialIcons too, on every platform.
+// into every bundle, although the app hands Paper its own icons (`paperSettings` in
+// src/ui/paper_settings.tsx). Paper's own direct uses get the app's icons too, on every
+// platform (src/ui/paper_icons.tsx).
 const COMMUNITY_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',

@@ -314,7 +314,7 @@ export function LoginPage({ fromLogout }: { fromLogout: boolean }) {
           <BusyRing
             accessibilityLabel="Giriş yapılıyor"
             color={red}
-            // Paper draws the ring a tenth of its size wide: 40 gives the line width 4.
+            // Paper (the phones) draws the ring a tenth of its size wide: 40 gives the line width 4.
             size={40}
           />
         </View>

@@ -61,6 +61,8 @@ export function IconPress({
       role="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
+      // Android's ripple, as Paper's button has.
+      android_ripple={RIPPLE}
       style={(state) => [
         styles.iconPress,
         ((state as { hovered?: boolean }).hovered || state.pressed) && styles.iconPressWash,
@@ -70,6 +72,8 @@ export function IconPress({
     </Pressable>
   );
 }
+
+const RIPPLE = { color: 'rgba(0,0,0,0.12)', borderless: true, radius: 20 };
 
 /** A labelled sign-in field on a light grey ground; `end` sits at the field's end. */
 export function Field({

@@ -56,11 +56,25 @@ async function openPage(
   return { page, errors };
 }
 
-describe.each([
-  ['with FileSystemFileHandle.move', ''],
-  // Older browsers lack move: the adapter copies, then removes.
-  ['without FileSystemFileHandle.move', 'delete FileSystemFileHandle.prototype.move;'],
-])('files contract in Chromium, %s', (_variant, script) => {
+// The adapter's file work runs in a worker with sync access handles; the browser's lacks take
+// it elsewhere: without move the worker copies, then removes; without Worker it stays in the
+// page, on writable streams. The page's init script takes away what the variant lacks.
+const variants = [
+  ['in the worker, with FileSystemFileHandle.move', '', 1],
+  [
+    'in the worker, without FileSystemFileHandle.move',
+    'delete FileSystemFileHandle.prototype.move;',
+    1,
+  ],
+  ['in the page, without Worker', 'delete globalThis.Worker;', 0],
+  [
+    'in the page, without Worker or FileSystemFileHandle.move',
+    'delete globalThis.Worker; delete FileSystemFileHandle.prototype.move;',
+    0,
+  ],
+] as const;
+
+describe.each(variants)('files contract in Chromium, %s', (_variant, script, workers) => {
   let page: Page;
   beforeAll(async () => {
     ({ page } = await openPage((c) => c.addInitScript(script)));
@@ -70,6 +84,28 @@ describe.each([
   it.each(filesContract.map((c) => c.name))('%s', (name) =>
     page.evaluate((n) => window.platformPage.runFilesCase(n), name),
   );
+
+  test('the file work runs where the variant says', () => {
+    // After the cases above the adapter has started, or chosen not to start, its worker.
+    expect(page.workers()).toHaveLength(workers);
+  });
+
+  test('a missing file and a bad path fail with the texts of the files contract', async () => {
+    expect(await page.evaluate(() => window.platformPage.errorTexts())).toEqual({
+      readBytes: "File '/documents/missing/notifications.txt' does not exist",
+      readText: "File '/documents/missing/notifications.txt' does not exist",
+      size: "File '/documents/missing/notifications.txt' does not exist",
+      move: "File '/documents/missing/notifications.txt' does not exist",
+      relative: "Invalid path 'documents/notifications.txt'",
+      dotDot: "Invalid path '/documents/../notifications.txt'",
+    });
+  });
+
+  test('readText decodes as UTF-8 with U+FFFD for bad bytes; a replace in pieces is their join', async () => {
+    const r = await page.evaluate(() => window.platformPage.textAndPieces());
+    expect(r.decoded).toBe('{\uFFFD\uFFFD\n\uFFFD Oda ĞÜŞ 🔔\n');
+    expect(r.pieces).toEqual(r.pieces.map((c) => ({ ...c, same: true })));
+  });
 });
 
 describe.each(['preferences', 'secureStore'] as const)('%s contract in Chromium', (store) => {

@@ -101,6 +101,56 @@ const platformPage = {
     const dir = `${files.documentsDirectory()}/case-${++caseNo}`;
     return find(filesContract, name).run({ files, dir, putBytes });
   },
+  /** The message of each way a call can fail on a missing file or a bad path. */
+  async errorTexts() {
+    const dir = files.documentsDirectory();
+    const missing = `${dir}/missing/notifications.txt`;
+    const text = (work: Promise<unknown>) =>
+      work.then(
+        () => 'done',
+        (e: Error) => e.message,
+      );
+    return {
+      readBytes: await text(files.readBytes(missing)),
+      readText: await text(files.readText(missing)),
+      size: await text(files.size(missing)),
+      move: await text(files.move(missing, `${dir}/elsewhere.txt`)),
+      relative: await text(files.appendText('documents/notifications.txt', 'x')),
+      dotDot: await text(files.writeText(`${dir}/../notifications.txt`, 'x')),
+    };
+  },
+
+  /** readText over bytes that are not UTF-8, and replaces in pieces against their joined text. */
+  async textAndPieces() {
+    const path = `${files.documentsDirectory()}/case-${++caseNo}/notifications.txt`;
+    const bad = [0x7b, 0xff, 0xfe, 0x0a, 0xc3];
+    await putBytes(path, new Uint8Array([...bad, ...new TextEncoder().encode(' Oda ĞÜŞ 🔔\n')]));
+    const decoded = await files.readText(path);
+    const lines = Array.from({ length: 50_000 }, (_, i) => record(i, i % 3 === 0));
+    // One piece longer than the worker's encoding buffer, between small ones.
+    const long = 'ş'.repeat(600_000);
+    const table: [string, string[]][] = [
+      ['none', []],
+      ['one empty', ['']],
+      ['lines', ['a\n', 'b\n', '', 'c\n']],
+      ['a surrogate pair split between pieces', ['🔔'.slice(0, 1), '🔔'.slice(1), ' x\n']],
+      ['lone surrogates', ['\uD800', 'x', '\uDC00']],
+      ['a high surrogate ending the last piece', ['a', '\uD83D']],
+      ['a long piece among short ones', ['a\n', long, '\n', 'b\n']],
+      ['50,000 records', lines],
+    ];
+    const pieces = [];
+    for (const [name, parts] of table) {
+      await files.writeText(path, 'an older, longer content that must not survive the replace\n');
+      await files.writeText(path, parts);
+      const got = Array.from(await files.readBytes(path));
+      const want = Array.from(new TextEncoder().encode(parts.join('')));
+      // Compared here: 50,000 records are too many bytes to hand back for a diff.
+      const same = got.length === want.length && got.every((b, i) => b === want[i]);
+      pieces.push({ name, bytes: got.length, same });
+    }
+    return { decoded, pieces };
+  },
   runKeyValueCase(store: 'preferences' | 'secureStore', name: string) {
     const subject =
       store === 'preferences' ? preferencesSubject(preferences) : secureStoreSubject(secureStore);

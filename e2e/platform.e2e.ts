@@ -277,11 +277,13 @@ describe('a stop cannot tear the inbox', () => {
         const crash = n % 2 === 1;
         if (crash) {
           const cdp = await context.newCDPSession(page);
-          await cdp.send('Page.crash').catch(() => undefined);
+          const crashed = new Promise((done) => page.once('crash', done));
+          // The answer never comes: the renderer is gone.
+          void cdp.send('Page.crash').catch(() => undefined);
+          await crashed;
         }
         const ackedAtStop = acked;
         await page.close();
-
         const after = await context.newPage();
         await after.goto(origin);
         const r = await after.evaluate((s) => window.platformPage.churnStopped(s), runSeed);

@@ -247,6 +247,7 @@ const platformPage = {
         else if (
           temp === null &&
           next?.append &&
+          inbox.length - text.length < next.append.length &&
           inbox.startsWith(text) &&
           next.append.startsWith(inbox.slice(text.length))
         )

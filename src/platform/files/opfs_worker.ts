@@ -57,7 +57,6 @@ interface WorkerScope {
 export function filesWorker(options: FilesWorkerOptions): void {
   const scope = self as unknown as WorkerScope;
   const encoder = new TextEncoder();
-  let root: Promise<FileSystemDirectoryHandle> | undefined;
 
   const fail = (name: string, message: string): FilesFailure => ({ name, message });
   const failureOf = (e: unknown): FilesFailure =>
@@ -80,18 +79,61 @@ export function filesWorker(options: FilesWorkerOptions): void {
     return parts.slice(1);
   }
 
-  async function parentOf(path: string, create: boolean) {
-    const parts = names(path);
-    root = root || navigator.storage.getDirectory();
-    let dir = await root;
-    for (let i = 0; i < parts.length - 1; i++)
-      dir = await dir.getDirectoryHandle(parts[i], { create });
-    return { dir, name: parts[parts.length - 1] };
+  // Directory handles by path: each look-up is a round trip to the browser, and the app never
+  // removes a directory. One that went all the same (site data cleared) is looked up afresh
+  // when a file is to be created in it (below).
+  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function dirAt(
+    parts: string[],
+    count: number,
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    const key = parts.slice(0, count).join('/');
+    let dir = dirs.get(key);
+    if (!dir) {
+      dir =
+        count === 0
+          ? navigator.storage.getDirectory()
+          : dirAt(parts, count - 1, create).then((d: FileSystemDirectoryHandle) =>
+              d.getDirectoryHandle(parts[count - 1], { create }),
+            );
+      dirs.set(key, dir);
+      dir.catch(() => dirs.delete(key));
+    }
+    return dir;
   }
 
-  async function fileAt(path: string, create: boolean): Promise<WorkerFile> {
+  async function parentOf(path: string, create: boolean) {
+    const parts = names(path);
+    const name = parts[parts.length - 1];
+    return { dir: await dirAt(parts, parts.length - 1, create), name };
+  }
+
+  /** Runs `step` in the file's directory; a directory removed meanwhile is looked up again. */
+  async function inParent<T>(
+    path: string,
+    create: boolean,
+    step: (d: FileSystemDirectoryHandle, name: string) => Promise<T>,
+  ) {
     const { dir, name } = await parentOf(path, create);
-    return (await dir.getFileHandle(name, { create })) as WorkerFile;
+    try {
+      return await step(dir, name);
+    } catch (e) {
+      // Without create a missing directory means a missing file, which is the answer.
+      if (!create || !isMissing(e)) throw e;
+      dirs.clear();
+      const again = await parentOf(path, create);
+      return step(again.dir, again.name);
+    }
+  }
+
+  function fileAt(path: string, create: boolean): Promise<WorkerFile> {
+    return inParent(
+      path,
+      create,
+      (dir, name) => dir.getFileHandle(name, { create }) as Promise<WorkerFile>,
+    );
   }
 
   async function existing(path: string): Promise<WorkerFile> {
@@ -240,8 +282,9 @@ export function filesWorker(options: FilesWorkerOptions): void {
         return undefined;
       case 'remove':
         try {
-          const { dir, name } = await parentOf(r.path, false);
-          await patiently(r.path, () => dir.removeEntry(name));
+          await inParent(r.path, false, (dir, name) =>
+            patiently(r.path, () => dir.removeEntry(name)),
+          );
         } catch (e) {
           if (!isMissing(e)) throw e;
         }

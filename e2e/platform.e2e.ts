@@ -69,6 +69,12 @@ const variants = [
   ],
   ['in the page, without Worker', 'delete globalThis.Worker;', 0],
   [
+    'in the page, where the worker fails as it starts',
+    'const W = Worker; globalThis.Worker = class extends W { constructor(u, o) {' +
+      ' super(URL.createObjectURL(new Blob(["throw new Error(\'refused\')"])), o); } };',
+    0,
+  ],
+  [
     'in the page, without Worker or FileSystemFileHandle.move',
     'delete globalThis.Worker; delete FileSystemFileHandle.prototype.move;',
     0,

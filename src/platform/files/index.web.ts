@@ -20,6 +20,9 @@ import { hasOpfs, NO_OPFS, writableFiles } from './writable';
 // Another tab's worker holds a file's handle only for one call, under the inbox lock; a wait
 // longer than this means something else keeps it open.
 const BUSY_WAIT_MS = 2000;
+// A worker that neither answers nor fails by then (blocked without an error event) is given up
+// for the page's own file work, rather than leaving every file call waiting.
+const START_WAIT_MS = 10_000;
 
 type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
 type Request = WithoutId<FilesRequest>;
@@ -58,6 +61,15 @@ function start(): Promise<Channel | undefined> {
     const waiting = new Map<number, (a: FilesAnswer) => void>();
     let next = 0;
     let ready = false;
+    /** The page does the file work itself; a late 'ready' or error finds this settled. */
+    const giveUp = () => {
+      ready = true;
+      clearTimeout(givenUp);
+      worker.terminate();
+      URL.revokeObjectURL(url);
+      resolve(undefined);
+    };
+    const givenUp = setTimeout(giveUp, START_WAIT_MS);
     const stopped = (why: string) => {
       worker.terminate();
       URL.revokeObjectURL(url);
@@ -69,32 +81,26 @@ function start(): Promise<Channel | undefined> {
     };
     worker.onerror = (e) => {
       e.preventDefault();
-      if (!ready) {
-        worker.terminate();
-        URL.revokeObjectURL(url);
-        resolve(undefined);
-      } else stopped(e.message || 'an error in the worker');
+      if (!ready) giveUp();
+      else stopped(e.message || 'an error in the worker');
     };
     worker.onmessageerror = () => stopped('an answer could not be read');
     worker.onmessage = (e: MessageEvent<FilesAnswer | FilesReady>) => {
       const m = e.data;
       if ('ready' in m) {
+        if (ready) return;
+        if (!m.sync) return giveUp();
         ready = true;
-        if (m.sync)
-          resolve({
-            call(request) {
-              const id = ++next;
-              return new Promise((answer) => {
-                waiting.set(id, answer);
-                worker.postMessage({ ...request, id } as FilesRequest);
-              });
-            },
-          });
-        else {
-          worker.terminate();
-          URL.revokeObjectURL(url);
-          resolve(undefined);
-        }
+        clearTimeout(givenUp);
+        resolve({
+          call(request) {
+            const id = ++next;
+            return new Promise((answer) => {
+              waiting.set(id, answer);
+              worker.postMessage({ ...request, id } as FilesRequest);
+            });
+          },
+        });
         return;
       }
       const answer = waiting.get(m.id);

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { keyValueContract } from '../src/platform/contract';
 import { filesContract } from '../src/platform/files/contract';
 import { launchBrowser } from './support/browser';
+import { until } from './support/journey';
 import { journeySeed, seededRandom } from './support/seeded';
 
 // The web adapters with the contracts, bundled without Metro and served on 127.0.0.1, which
@@ -279,7 +280,9 @@ describe('a stop cannot tear the inbox', () => {
         });
         await page.goto(origin);
         void page.evaluate((s) => window.platformPage.churn(s), runSeed).catch(() => undefined);
-        await page.waitForTimeout(20 + Math.floor(random() * 400));
+        // Started (the worker up, a step settled), then stopped within a few steps.
+        await until(() => acked > 0, 'the churn settled its first step', 30_000);
+        await page.waitForTimeout(Math.floor(random() * 300));
         const crash = n % 2 === 1;
         if (crash) {
           const cdp = await context.newCDPSession(page);

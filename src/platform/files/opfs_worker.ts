@@ -187,14 +187,19 @@ export function filesWorker(options: FilesWorkerOptions): void {
     return done === bytes.length ? bytes : bytes.slice(0, done);
   }
 
-  function writeAll(h: SyncHandle, bytes: Uint8Array, at: number): number {
+  function writeAll(h: SyncHandle, path: string, bytes: Uint8Array, at: number): number {
     let done = 0;
-    while (done < bytes.length) done += h.write(bytes.subarray(done), { at: at + done });
+    while (done < bytes.length) {
+      const n = h.write(bytes.subarray(done), { at: at + done });
+      // A full disk throws; a write of nothing must not loop either.
+      if (n <= 0) throw fail('Error', `File '${path}' took no more bytes at ${at + done}`);
+      done += n;
+    }
     return at + done;
   }
 
   /** Writes the pieces from the start, encoded through one buffer rather than one join. */
-  function writePieces(h: SyncHandle, pieces: readonly string[]) {
+  function writePieces(h: SyncHandle, path: string, pieces: readonly string[]) {
     h.truncate(0);
     const buffer = new Uint8Array(1 << 20);
     let used = 0;
@@ -211,13 +216,13 @@ export function filesWorker(options: FilesWorkerOptions): void {
       }
       // At most 3 bytes for each UTF-16 unit.
       if (piece.length * 3 > buffer.length - used) {
-        at = writeAll(h, buffer.subarray(0, used), at);
+        at = writeAll(h, path, buffer.subarray(0, used), at);
         used = 0;
       }
-      if (piece.length * 3 > buffer.length) at = writeAll(h, encoder.encode(piece), at);
+      if (piece.length * 3 > buffer.length) at = writeAll(h, path, encoder.encode(piece), at);
       else used += encoder.encodeInto(piece, buffer.subarray(used)).written;
     }
-    writeAll(h, buffer.subarray(0, used), at);
+    writeAll(h, path, buffer.subarray(0, used), at);
     h.flush();
   }
 
@@ -234,7 +239,7 @@ export function filesWorker(options: FilesWorkerOptions): void {
     const copy = (await target.dir.getFileHandle(target.name, { create: true })) as WorkerFile;
     await withHandle(copy, to, (h) => {
       h.truncate(0);
-      writeAll(h, bytes, 0);
+      writeAll(h, to, bytes, 0);
       h.flush();
     });
     const old = await parentOf(from, false);
@@ -266,13 +271,13 @@ export function filesWorker(options: FilesWorkerOptions): void {
       }
       case 'writeText': {
         const pieces = typeof r.text === 'string' ? [r.text] : r.text;
-        await withHandle(await fileAt(r.path, true), r.path, (h) => writePieces(h, pieces));
+        await withHandle(await fileAt(r.path, true), r.path, (h) => writePieces(h, r.path, pieces));
         return undefined;
       }
       case 'appendText': {
         const bytes = encoder.encode(r.text);
         await withHandle(await fileAt(r.path, true), r.path, (h) => {
-          writeAll(h, bytes, h.getSize());
+          writeAll(h, r.path, bytes, h.getSize());
           h.flush();
         });
         return undefined;

@@ -2,7 +2,7 @@
 // one into an empty file, timed in the page: by the file worker (sync access handles), and by
 // the writable streams it replaces, for information. (b) One foreground push through the real
 // app (the web export in dist/, the devserver's relay) into 100,000 records against one into
-// an empty inbox, until it is stored: the relay hears the page confirm a message only once the
+// an empty inbox (a round's median of 3 a side), until it is stored: the relay hears the page confirm a message only once the
 // store's write of it settled. Both sides of each ratio are measured in the same round.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -24,6 +24,8 @@ const BIG_BYTES = 27.5e6;
 /** Appends a side makes in a round; the round takes their median. */
 const APPENDS = 3;
 const RECORDS = 100_000;
+/** Pushes into a side in a round, one after another; the round takes their median. */
+const PUSHES = 3;
 
 const median = (xs: number[]) => figure(xs).median;
 const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
@@ -155,12 +157,17 @@ async function pushFigures(browser: Browser, dev: DevServer): Promise<Row[]> {
     });
     return done;
   };
+  const pushes = async (side: { token: string }) => {
+    const times: number[] = [];
+    for (let i = 0; i < PUSHES; i++) times.push(await push(side));
+    return median(times);
+  };
   try {
     const results = await rounds(async (flip) => {
       const [b, e] = await both(
         flip,
-        () => push(big),
-        () => push(empty),
+        () => pushes(big),
+        () => pushes(empty),
       );
       return { big: b, empty: e };
     });

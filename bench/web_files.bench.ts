@@ -2,8 +2,9 @@
 // one into an empty file, timed in the page: by the file worker (sync access handles), and by
 // the writable streams it replaces, for information. (b) One foreground push through the real
 // app (the web export in dist/, the devserver's relay) into 100,000 records against one into
-// an empty inbox (a round's median of 3 a side), until it is stored: the relay hears the page confirm a message only once the
-// store's write of it settled. Both sides of each ratio are measured in the same round.
+// an empty inbox (a round's median of 3 a side), until it is stored: the relay hears the page
+// confirm a message only once the store's write of it settled. Both sides of each ratio are
+// measured in the same round.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';

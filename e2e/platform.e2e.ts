@@ -8,6 +8,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { keyValueContract } from '../src/platform/contract';
 import { filesContract } from '../src/platform/files/contract';
 import { launchBrowser } from './support/browser';
+import { until } from './support/journey';
+import { journeySeed, seededRandom } from './support/seeded';
 
 // The web adapters with the contracts, bundled without Metro and served on 127.0.0.1, which
 // browsers count as a secure context (OPFS and WebCrypto need one).
@@ -56,11 +58,31 @@ async function openPage(
   return { page, errors };
 }
 
-describe.each([
-  ['with FileSystemFileHandle.move', ''],
-  // Older browsers lack move: the adapter copies, then removes.
-  ['without FileSystemFileHandle.move', 'delete FileSystemFileHandle.prototype.move;'],
-])('files contract in Chromium, %s', (_variant, script) => {
+// The adapter's file work runs in a worker with sync access handles; the browser's lacks take
+// it elsewhere: without move the worker copies, then removes; without Worker it stays in the
+// page, on writable streams. The page's init script takes away what the variant lacks.
+const variants = [
+  ['in the worker, with FileSystemFileHandle.move', '', 1],
+  [
+    'in the worker, without FileSystemFileHandle.move',
+    'delete FileSystemFileHandle.prototype.move;',
+    1,
+  ],
+  ['in the page, without Worker', 'delete globalThis.Worker;', 0],
+  [
+    'in the page, where the worker fails as it starts',
+    'const W = Worker; globalThis.Worker = class extends W { constructor(u, o) {' +
+      ' super(URL.createObjectURL(new Blob(["throw new Error(\'refused\')"])), o); } };',
+    0,
+  ],
+  [
+    'in the page, without Worker or FileSystemFileHandle.move',
+    'delete globalThis.Worker; delete FileSystemFileHandle.prototype.move;',
+    0,
+  ],
+] as const;
+
+describe.each(variants)('files contract in Chromium, %s', (_variant, script, workers) => {
   let page: Page;
   beforeAll(async () => {
     ({ page } = await openPage((c) => c.addInitScript(script)));
@@ -70,6 +92,28 @@ describe.each([
   it.each(filesContract.map((c) => c.name))('%s', (name) =>
     page.evaluate((n) => window.platformPage.runFilesCase(n), name),
   );
+
+  test('the file work runs where the variant says', () => {
+    // After the cases above the adapter has started, or chosen not to start, its worker.
+    expect(page.workers()).toHaveLength(workers);
+  });
+
+  test('a missing file and a bad path fail with the texts of the files contract', async () => {
+    expect(await page.evaluate(() => window.platformPage.errorTexts())).toEqual({
+      readBytes: "File '/documents/missing/notifications.txt' does not exist",
+      readText: "File '/documents/missing/notifications.txt' does not exist",
+      size: "File '/documents/missing/notifications.txt' does not exist",
+      move: "File '/documents/missing/notifications.txt' does not exist",
+      relative: "Invalid path 'documents/notifications.txt'",
+      dotDot: "Invalid path '/documents/../notifications.txt'",
+    });
+  });
+
+  test('readText decodes as UTF-8 with U+FFFD for bad bytes; a replace in pieces is their join', async () => {
+    const r = await page.evaluate(() => window.platformPage.textAndPieces());
+    expect(r.decoded).toBe('{\uFFFD\uFFFD\n\uFFFD Oda ĞÜŞ 🔔\n');
+    expect(r.pieces).toEqual(r.pieces.map((c) => ({ ...c, same: true })));
+  });
 });
 
 describe.each(['preferences', 'secureStore'] as const)('%s contract in Chromium', (store) => {
@@ -205,5 +249,116 @@ describe('notifications', () => {
     expect(r.recorded).toEqual(recorded);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe('a stop cannot tear the inbox', () => {
+  // The page stops at a random moment of appends and replaces (closed, or its renderer
+  // crashed, which takes the file worker with it); a fresh page then finds the files in a state
+  // the store's recovery expects, and the store reads that state's records.
+  const seed = journeySeed();
+  const stops = 12;
+
+  test(`after ${stops} stops at random moments (seed ${seed})`, async () => {
+    const random = seededRandom(seed);
+    const context = await browser.newContext();
+    try {
+      const first = await context.newPage();
+      await first.goto(origin);
+      for (let n = 0; n < stops; n++) {
+        const runSeed = Math.floor(random() * 2 ** 31);
+        const setup = n === 0 ? first : await context.newPage();
+        if (n > 0) await setup.goto(origin);
+        await setup.evaluate((s) => window.platformPage.churnStart(s), runSeed);
+        await setup.close();
+
+        const page = await context.newPage();
+        let acked = 0;
+        page.on('console', (m) => {
+          const step = /^churn step (\d+)$/.exec(m.text());
+          if (step) acked = Math.max(acked, Number(step[1]));
+        });
+        await page.goto(origin);
+        void page.evaluate((s) => window.platformPage.churn(s), runSeed).catch(() => undefined);
+        // Started (the worker up, a step settled), then stopped within a few steps.
+        await until(() => acked > 0, 'the churn settled its first step', 30_000);
+        await page.waitForTimeout(Math.floor(random() * 300));
+        const crash = n % 2 === 1;
+        if (crash) {
+          const cdp = await context.newCDPSession(page);
+          const crashed = new Promise((done) => page.once('crash', done));
+          // The answer never comes: the renderer is gone.
+          void cdp.send('Page.crash').catch(() => undefined);
+          await crashed;
+        }
+        const ackedAtStop = acked;
+        await page.close();
+        const after = await context.newPage();
+        await after.goto(origin);
+        const r = await after.evaluate((s) => window.platformPage.churnStopped(s), runSeed);
+        await after.close();
+        const where = `stop ${n} (${crash ? 'crash' : 'close'}, run seed ${runSeed}, ${ackedAtStop} steps settled)`;
+        expect({ where, found: r.found }).toEqual({
+          where,
+          found: { how: expect.any(String), state: expect.any(Number) },
+        });
+        if (!('state' in r.found)) continue;
+        // What was settled before the stop survives it.
+        expect({ where, state: r.found.state }).toEqual({
+          where,
+          state: Math.max(r.found.state, ackedAtStop),
+        });
+        expect({ where, problems: r.problems, tempLeft: r.tempLeft }).toEqual({
+          where,
+          problems: [],
+          tempLeft: false,
+        });
+        expect(r.may.map((titles) => JSON.stringify(titles))).toContain(JSON.stringify(r.read));
+      }
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+});
+
+test('two tabs appending and replacing under the inbox lock lose nothing', async () => {
+  const context = await browser.newContext();
+  const [a, b] = [await context.newPage(), await context.newPage()];
+  await Promise.all([a.goto(origin), b.goto(origin)]);
+  await Promise.all([
+    a.evaluate(() => window.platformPage.appendUnderLock('a', 200)),
+    b.evaluate(() => window.platformPage.appendUnderLock('b', 200)),
+  ]);
+  const lines = await a.evaluate(() => window.platformPage.linesOf('tabs/notifications.txt'));
+  expect(lines.pop()).toBe('');
+  const of = (tab: string) =>
+    lines.map((l) => JSON.parse(l) as { tab: string; i: number }).filter((r) => r.tab === tab);
+  const all = Array.from({ length: 200 }, (_, i) => i);
+  // Each tab's lines, every one once and in its order, whatever the interleaving.
+  expect(of('a').map((r) => r.i)).toEqual(all);
+  expect(of('b').map((r) => r.i)).toEqual(all);
+  expect(lines).toHaveLength(400);
+  await context.close();
+});
+
+describe('a file another context holds open', () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await openPage());
+  });
+  afterAll(() => page.context().close());
+
+  test('is waited for while it is held briefly', async () => {
+    const r = await page.evaluate(() => window.platformPage.heldElsewhere(300));
+    expect(r.outcome).toBe('done');
+    expect(r.content).toBe('first\nsecond\n');
+  });
+
+  test('fails with a clear text when it stays held', async () => {
+    const r = await page.evaluate(() => window.platformPage.heldElsewhere(6000));
+    expect(r.outcome).toMatch(
+      /^File '\/documents\/held\/notifications.txt' stayed open elsewhere \(another tab of the app\?\) for 2000 ms/,
+    );
+    expect(r.content).toBe('first\n');
   });
 });

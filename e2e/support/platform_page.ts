@@ -5,8 +5,12 @@ import {
   preferencesSubject,
   secureStoreSubject,
 } from '../../src/platform/contract';
+import { InboxStore } from '../../src/globals/inbox';
+import { LiveValue } from '../../src/lib/live_value';
+import type { NotificationModel } from '../../src/modules/notifications/models';
 import { filesContract } from '../../src/platform/files/contract';
 import { files } from '../../src/platform/files/index.web';
+import { lock } from '../../src/platform/lock/index.web';
 import { notifications } from '../../src/platform/notifications/index.web';
 import type { NotificationDetails } from '../../src/platform/notifications/types';
 import { preferences } from '../../src/platform/preferences/index.web';
@@ -74,6 +78,51 @@ function record(i: number, isOpened: boolean): string {
   return `${JSON.stringify(r)}\n`;
 }
 
+// The inbox under churn, as the store writes it: appends of one line, and replaces that drop a
+// line (the new text to the temp file, then the move over the inbox), each under the inbox
+// lock. The steps follow from a seed, so a later page can tell every state the files may hold.
+const CHURN_START = 2000;
+
+interface ChurnStep {
+  append?: string;
+  drop?: number;
+}
+
+function churnSteps(seed: number, count: number): ChurnStep[] {
+  let a = seed >>> 0;
+  const random = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+  const steps: ChurnStep[] = [];
+  for (let i = 0; i < count; i++)
+    steps.push(random() < 0.6 ? { append: record(CHURN_START + i, false) } : { drop: random() });
+  return steps;
+}
+
+/** The inbox's lines after each step: states[j] after j steps. */
+function churnStates(steps: ChurnStep[]): string[][] {
+  let lines = Array.from({ length: CHURN_START }, (_, i) => record(i, false));
+  const states = [lines];
+  for (const s of steps) {
+    lines = s.append
+      ? [...lines, s.append]
+      : lines.filter((_, i) => i !== Math.floor(s.drop! * lines.length));
+    states.push(lines);
+  }
+  return states;
+}
+
+const churnDir = () => `${files.documentsDirectory()}/churn`;
+
+async function rawText(path: string): Promise<string | null> {
+  if (!(await files.exists(path))) return null;
+  return new TextDecoder().decode(await files.readBytes(path));
+}
+
 const details: NotificationDetails = {
   android: {
     channelId: 'norvane_notifications',
@@ -100,6 +149,179 @@ const platformPage = {
   runFilesCase(name: string) {
     const dir = `${files.documentsDirectory()}/case-${++caseNo}`;
     return find(filesContract, name).run({ files, dir, putBytes });
+  },
+  /** The message of each way a call can fail on a missing file or a bad path. */
+  async errorTexts() {
+    const dir = files.documentsDirectory();
+    const missing = `${dir}/missing/notifications.txt`;
+    const text = (work: Promise<unknown>) =>
+      work.then(
+        () => 'done',
+        (e: Error) => e.message,
+      );
+    return {
+      readBytes: await text(files.readBytes(missing)),
+      readText: await text(files.readText(missing)),
+      size: await text(files.size(missing)),
+      move: await text(files.move(missing, `${dir}/elsewhere.txt`)),
+      relative: await text(files.appendText('documents/notifications.txt', 'x')),
+      dotDot: await text(files.writeText(`${dir}/../notifications.txt`, 'x')),
+    };
+  },
+
+  /** readText over bytes that are not UTF-8, and replaces in pieces against their joined text. */
+  async textAndPieces() {
+    const path = `${files.documentsDirectory()}/case-${++caseNo}/notifications.txt`;
+    const bad = [0x7b, 0xff, 0xfe, 0x0a, 0xc3];
+    await putBytes(path, new Uint8Array([...bad, ...new TextEncoder().encode(' Oda ĞÜŞ 🔔\n')]));
+    const decoded = await files.readText(path);
+    const lines = Array.from({ length: 50_000 }, (_, i) => record(i, i % 3 === 0));
+    // One piece longer than the worker's encoding buffer, between small ones.
+    const long = 'ş'.repeat(600_000);
+    const table: [string, string[]][] = [
+      ['none', []],
+      ['one empty', ['']],
+      ['lines', ['a\n', 'b\n', '', 'c\n']],
+      ['a surrogate pair split between pieces', ['🔔'.slice(0, 1), '🔔'.slice(1), ' x\n']],
+      ['lone surrogates', ['\uD800', 'x', '\uDC00']],
+      ['a high surrogate ending the last piece', ['a', '\uD83D']],
+      ['a long piece among short ones', ['a\n', long, '\n', 'b\n']],
+      ['50,000 records', lines],
+    ];
+    const pieces = [];
+    for (const [name, parts] of table) {
+      await files.writeText(path, 'an older, longer content that must not survive the replace\n');
+      await files.writeText(path, parts);
+      const got = Array.from(await files.readBytes(path));
+      const want = Array.from(new TextEncoder().encode(parts.join('')));
+      // Compared here: 50,000 records are too many bytes to hand back for a diff.
+      const same = got.length === want.length && got.every((b, i) => b === want[i]);
+      pieces.push({ name, bytes: got.length, same });
+    }
+    return { decoded, pieces };
+  },
+  /** Writes the churn's first state; the page that churns starts from it. */
+  async churnStart(seed: number) {
+    const [first] = churnStates(churnSteps(seed, 0));
+    await files.remove(`${churnDir()}/notifications.txt.tmp`);
+    await files.writeText(`${churnDir()}/notifications.txt`, first);
+  },
+
+  /** Runs the churn's steps until the page stops; logs each settled step's number. */
+  async churn(seed: number) {
+    const steps = churnSteps(seed, 1000);
+    const states = churnStates(steps);
+    const inbox = `${churnDir()}/notifications.txt`;
+    const temp = `${churnDir()}/notifications.txt.tmp`;
+    for (let j = 0; j < steps.length; j++) {
+      await lock.withInbox(async () => {
+        const s = steps[j];
+        if (s.append) await files.appendText(inbox, s.append);
+        else {
+          await files.writeText(temp, states[j + 1]);
+          await files.move(temp, inbox);
+        }
+      });
+      console.debug(`churn step ${j + 1}`);
+    }
+  },
+
+  /**
+   * What a stop left in the files, against the churn's states: the state it matches and how
+   * ('whole'; 'torn append', the state and a part of the next step's line; 'temp beside inbox',
+   * the state and a part of the next replace's text), or what is wrong. Then what the store
+   * reads from it, as titles, and the titles of the states it may read.
+   */
+  async churnStopped(seed: number) {
+    const states = churnStates(churnSteps(seed, 1000));
+    const steps = churnSteps(seed, 1000);
+    const inbox = await rawText(`${churnDir()}/notifications.txt`);
+    const temp = await rawText(`${churnDir()}/notifications.txt.tmp`);
+    let found: { how: string; state: number } | { wrong: string } = { wrong: 'no state fits' };
+    if (inbox === null) found = { wrong: 'the inbox is gone' };
+    else
+      for (let j = 0; j < states.length; j++) {
+        const text = states[j].join('');
+        const next = steps[j];
+        if (inbox === text && temp === null) found = { how: 'whole', state: j };
+        else if (
+          temp === null &&
+          next?.append &&
+          inbox.length - text.length < next.append.length &&
+          inbox.startsWith(text) &&
+          next.append.startsWith(inbox.slice(text.length))
+        )
+          found = { how: 'torn append', state: j };
+        else if (inbox === text && temp !== null && next?.drop !== undefined) {
+          if (states[j + 1].join('').startsWith(temp))
+            found = { how: 'temp beside inbox', state: j };
+          else found = { wrong: `a temp file beside state ${j} that is no part of the next` };
+        } else continue;
+        break;
+      }
+    const list = new LiveValue<NotificationModel[]>([]);
+    const problems: string[] = [];
+    const store = new InboxStore(files, churnDir(), list, async (t) => void problems.push(t), lock);
+    await store.read();
+    const titles = (lines: string[]) => lines.map((l) => (JSON.parse(l) as { body: string }).body);
+    const may =
+      'state' in found ? [states[found.state], states[found.state + 1] ?? []].map(titles) : [];
+    return {
+      found,
+      read: list.value.map((r) => r.body),
+      may,
+      problems,
+      tempLeft: await files.exists(`${churnDir()}/notifications.txt.tmp`),
+    };
+  },
+
+  /**
+   * One tab's share of appends that two tabs make together under the inbox lock; every fifth
+   * is a replace of the whole inbox by itself plus the new line (temp file, then the move).
+   */
+  async appendUnderLock(tab: string, count: number) {
+    const inbox = `${files.documentsDirectory()}/tabs/notifications.txt`;
+    const temp = `${files.documentsDirectory()}/tabs/notifications.txt.tmp`;
+    for (let i = 0; i < count; i++) {
+      const line = `${JSON.stringify({ tab, i })}\n`;
+      await lock.withInbox(async () => {
+        if (i % 5 !== 4) return files.appendText(inbox, line);
+        const text = (await files.exists(inbox)) ? await files.readText(inbox) : '';
+        await files.writeText(temp, [text, line]);
+        await files.move(temp, inbox);
+      });
+    }
+  },
+  async linesOf(path: string) {
+    return (await files.readText(`${files.documentsDirectory()}/${path}`)).split('\n');
+  },
+
+  /**
+   * An append to a file that another worker holds open (its sync access handle, as another
+   * tab's file worker would) for `holdMs`: the time it took and how it ended.
+   */
+  async heldElsewhere(holdMs: number) {
+    const path = `${files.documentsDirectory()}/held/notifications.txt`;
+    await files.writeText(path, 'first\n');
+    const body = `onmessage = async (e) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('held');
+      const handle = await (await dir.getFileHandle('notifications.txt')).createSyncAccessHandle();
+      postMessage('held');
+      setTimeout(() => { handle.close(); postMessage('closed'); }, e.data);
+    };`;
+    const holder = new Worker(URL.createObjectURL(new Blob([body], { type: 'text/javascript' })));
+    const held = new Promise((done) => (holder.onmessage = done));
+    holder.postMessage(holdMs);
+    await held;
+    const t = performance.now();
+    const outcome = await files.appendText(path, 'second\n').then(
+      () => 'done',
+      (e: Error) => e.message,
+    );
+    const ms = performance.now() - t;
+    holder.terminate();
+    return { outcome, ms, content: await files.readText(path) };
   },
   runKeyValueCase(store: 'preferences' | 'secureStore', name: string) {
     const subject =

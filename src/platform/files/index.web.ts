@@ -1,90 +1,124 @@
-import { SerialQueue } from '../../lib/serial_queue';
-import type { FilesApi } from './types';
+import type {
+  FilesAnswer,
+  FilesFailure,
+  FilesReady,
+  FilesRequest,
+  FilesWorkerOptions,
+} from './opfs_worker';
+import { filesWorker } from './opfs_worker';
+import type { WebFilesApi } from './web_types';
+import { hasOpfs, NO_OPFS, writableFiles } from './writable';
 
 // The documents directory lives in the Origin Private File System: the one file store a page
-// can write without asking the user. A path is "/" followed by names below the OPFS root.
+// can write without asking the user. Its file work runs in a dedicated worker holding
+// synchronous access handles (opfs_worker.ts), started from a Blob of the worker function's
+// own source, so the Metro export and any other bundle load it alike, with no file of its own
+// to serve. A browser without dedicated workers, or whose workers get no sync access handles,
+// or where the worker cannot start, keeps the file work in the page (writable.ts): correct,
+// but an append there copies the whole file.
 
-// Not yet in TypeScript's DOM types; Chromium has it on OPFS files and renames over a target.
-type MovableHandle = FileSystemFileHandle & {
-  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-};
+// Another tab's worker holds a file's handle only for one call, under the inbox lock; a wait
+// longer than this means something else keeps it open.
+const BUSY_WAIT_MS = 2000;
+// A worker that neither answers nor fails by then (blocked without an error event) is given up
+// for the page's own file work, rather than leaving every file call waiting.
+const START_WAIT_MS = 10_000;
 
-let root: Promise<FileSystemDirectoryHandle> | undefined;
+type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
+type Request = WithoutId<FilesRequest>;
 
-function opfsRoot(): Promise<FileSystemDirectoryHandle> {
-  // No silent stand-in in memory: the inbox would vanish with the page and nobody would know.
-  const storage = globalThis.navigator?.storage;
-  if (typeof storage?.getDirectory !== 'function') {
-    return Promise.reject(
-      new Error(
-        'This browser has no Origin Private File System, so the inbox cannot be kept: ' +
-          'open the app in a current browser over https or on localhost.',
-      ),
-    );
+interface Channel {
+  call(request: Request): Promise<FilesAnswer>;
+}
+
+let channel: Promise<Channel | undefined> | undefined;
+
+function failureToError(f: FilesFailure): Error {
+  // Texts of our own (a missing file, a bad path) stay plain Errors, as in the page adapter.
+  if (f.name === 'Error') return new Error(f.message);
+  return new DOMException(f.message, f.name);
+}
+
+/** Starts the worker and waits for it to say it can work; undefined: stay in the page. */
+function start(): Promise<Channel | undefined> {
+  if (typeof globalThis.Worker !== 'function' || typeof URL.createObjectURL !== 'function')
+    return Promise.resolve(undefined);
+  const options: FilesWorkerOptions = {
+    // The page's FileSystemFileHandle is the worker's: what the page lacks, the worker does too.
+    move: typeof (FileSystemFileHandle.prototype as { move?: unknown }).move === 'function',
+    busyWaitMs: BUSY_WAIT_MS,
+  };
+  const source = `(${filesWorker.toString()})(${JSON.stringify(options)});`;
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  let worker: Worker;
+  try {
+    worker = new Worker(url, { name: 'norvane-files' });
+  } catch {
+    URL.revokeObjectURL(url);
+    return Promise.resolve(undefined);
   }
-  root ??= storage.getDirectory().catch((e: unknown) => {
-    root = undefined;
-    throw e;
+  return new Promise((resolve) => {
+    const waiting = new Map<number, (a: FilesAnswer) => void>();
+    let next = 0;
+    let ready = false;
+    /** The page does the file work itself; a late 'ready' or error finds this settled. */
+    const giveUp = () => {
+      ready = true;
+      clearTimeout(givenUp);
+      worker.terminate();
+      URL.revokeObjectURL(url);
+      resolve(undefined);
+    };
+    const givenUp = setTimeout(giveUp, START_WAIT_MS);
+    const stopped = (why: string) => {
+      worker.terminate();
+      URL.revokeObjectURL(url);
+      // The next call starts a fresh worker; the calls in flight fail.
+      channel = undefined;
+      for (const [id, answer] of waiting)
+        answer({ id, failure: { name: 'Error', message: `The file worker stopped: ${why}` } });
+      waiting.clear();
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      if (!ready) giveUp();
+      else stopped(e.message || 'an error in the worker');
+    };
+    worker.onmessageerror = () => stopped('an answer could not be read');
+    worker.onmessage = (e: MessageEvent<FilesAnswer | FilesReady>) => {
+      const m = e.data;
+      if ('ready' in m) {
+        if (ready) return;
+        if (!m.sync) return giveUp();
+        ready = true;
+        clearTimeout(givenUp);
+        resolve({
+          call(request) {
+            const id = ++next;
+            return new Promise((answer) => {
+              waiting.set(id, answer);
+              worker.postMessage({ ...request, id } as FilesRequest);
+            });
+          },
+        });
+        return;
+      }
+      const answer = waiting.get(m.id);
+      waiting.delete(m.id);
+      answer?.(m);
+    };
   });
-  return root;
 }
 
-function names(path: string): string[] {
-  const parts = path.split('/');
-  if (
-    parts[0] !== '' ||
-    parts.length < 2 ||
-    parts.slice(1).some((n) => ['', '.', '..'].includes(n))
-  )
-    throw new Error(`Invalid path '${path}'`);
-  return parts.slice(1);
-}
-
-async function parentOf(path: string, create: boolean) {
-  const parts = names(path);
-  let dir = await opfsRoot();
-  for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create });
-  return { dir, name: parts[parts.length - 1] };
-}
-
-async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const { dir, name } = await parentOf(path, create);
-  return dir.getFileHandle(name, { create });
-}
-
-const isMissing = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
-
-async function existingFile(path: string): Promise<FileSystemFileHandle> {
-  try {
-    return await fileAt(path, false);
-  } catch (e) {
-    if (isMissing(e)) throw new Error(`File '${path}' does not exist`);
-    throw e;
-  }
-}
-
-// Chromium writes a writable stream into a swap file and puts it in place at close, so two
-// streams open on one file end with the last one closed and the other's write is lost. Every
-// operation therefore waits for the earlier ones of this page (the inbox lock orders the tabs).
-const queue = new SerialQueue();
-
-function serial<T>(op: () => Promise<T>): Promise<T> {
-  return queue.run(op);
-}
-
-async function write(file: FileSystemFileHandle, data: string | Blob, append: boolean) {
-  // keepExistingData starts the stream as a copy of the file; the write then goes at its end,
-  // without reading the content into the page. A stop before close leaves the file as it was,
-  // since the swap file is dropped: replace and append are all-or-nothing in Chromium.
-  const stream = await file.createWritable({ keepExistingData: append });
-  try {
-    if (append) await stream.seek((await file.getFile()).size);
-    await stream.write(data);
-    await stream.close();
-  } catch (e) {
-    await stream.abort().catch(() => undefined);
-    throw e;
-  }
+async function call<T>(request: Request, inPage: () => Promise<T>): Promise<T> {
+  // No silent stand-in in memory: the inbox would vanish with the page and nobody would know.
+  if (!hasOpfs()) throw new Error(NO_OPFS);
+  channel ??= start();
+  const worker = await channel;
+  if (!worker) return inPage();
+  const answer = await worker.call(request);
+  if ('failure' in answer) throw failureToError(answer.failure);
+  return answer.value as T;
 }
 
 export const files = {
@@ -92,59 +126,32 @@ export const files = {
     return '/documents';
   },
   exists(path) {
-    return serial(async () => {
-      try {
-        await fileAt(path, false);
-        return true;
-      } catch (e) {
-        // TypeMismatchError: a directory is in the way, so there is no such file either.
-        if (isMissing(e) || (e instanceof DOMException && e.name === 'TypeMismatchError'))
-          return false;
-        throw e;
-      }
-    });
+    return call({ op: 'exists', path }, () => writableFiles.exists(path));
   },
   ensureFile(path) {
-    // create: true opens an existing file as it is.
-    return serial(async () => void (await fileAt(path, true)));
+    return call({ op: 'ensureFile', path }, () => writableFiles.ensureFile(path));
   },
   size(path) {
-    return serial(async () => (await (await existingFile(path)).getFile()).size);
+    return call({ op: 'size', path }, () => writableFiles.size(path));
   },
   readBytes(path, from = 0) {
-    return serial(async () => {
-      const file = await (await existingFile(path)).getFile();
-      // A Blob slice reads only its own range, and a start past the end gives an empty one.
-      return new Uint8Array(await file.slice(from).arrayBuffer());
-    });
+    // The worker transfers the bytes' buffer: they are not copied on their way to the page.
+    return call({ op: 'readBytes', path, from }, () => writableFiles.readBytes(path, from));
+  },
+  readText(path) {
+    // Decoded in the worker: the page receives the text, not the bytes to decode.
+    return call({ op: 'readText', path }, () => writableFiles.readText(path));
   },
   writeText(path, text) {
-    return serial(async () => write(await fileAt(path, true), text, false));
+    return call({ op: 'writeText', path, text }, () => writableFiles.writeText(path, text));
   },
   appendText(path, text) {
-    return serial(async () => write(await fileAt(path, true), text, true));
+    return call({ op: 'appendText', path, text }, () => writableFiles.appendText(path, text));
   },
   move(from, to) {
-    return serial(async () => {
-      const source: MovableHandle = await existingFile(from);
-      const target = await parentOf(to, true);
-      if (typeof source.move === 'function') return source.move(target.dir, target.name);
-      // Without move: copy, then remove. A stop in between leaves both files with the new
-      // content; the caller's start-up recovery promotes `from` once more, to the same effect.
-      const copy = await target.dir.getFileHandle(target.name, { create: true });
-      await write(copy, await source.getFile(), false);
-      const old = await parentOf(from, false);
-      await old.dir.removeEntry(old.name);
-    });
+    return call({ op: 'move', path: from, to }, () => writableFiles.move(from, to));
   },
   remove(path) {
-    return serial(async () => {
-      try {
-        const { dir, name } = await parentOf(path, false);
-        await dir.removeEntry(name);
-      } catch (e) {
-        if (!isMissing(e)) throw e;
-      }
-    });
+    return call({ op: 'remove', path }, () => writableFiles.remove(path));
   },
-} satisfies FilesApi;
+} satisfies WebFilesApi;

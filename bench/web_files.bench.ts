@@ -1,0 +1,200 @@
+// The web inbox file in Chromium. (a) One append of one inbox line into a 27.5 MB file against
+// one into an empty file, timed in the page: by the file worker (sync access handles), and by
+// the writable streams it replaces, for information. (b) One foreground push through the real
+// app (the web export in dist/, the devserver's relay) into 100,000 records against one into
+// an empty inbox (a round's median of 3 a side), until it is stored: the relay hears the page
+// confirm a message only once the store's write of it settled. Both sides of each ratio are
+// measured in the same round.
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+
+import type { DevServer } from '../devserver/server';
+import { launchBrowser } from '../e2e/support/browser';
+import { startDevServer } from '../e2e/support/devserver';
+import { relayToken } from '../e2e/support/journey';
+import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from '../e2e/support/login_screens';
+import { both, figure, rounds } from './support/stats';
+import { atMost, type Row } from './support/table';
+
+const BIG_BYTES = 27.5e6;
+/** Appends a side makes in a round; the round takes their median. */
+const APPENDS = 3;
+const RECORDS = 100_000;
+/** Pushes into a side in a round, one after another; the round takes their median. */
+const PUSHES = 3;
+
+const median = (xs: number[]) => figure(xs).median;
+const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
+
+async function appendFigures(browser: Browser): Promise<Row[]> {
+  const bundle = await build({
+    entryPoints: [resolve(__dirname, 'support/web_files_page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+  });
+  const js = bundle.outputFiles[0].text;
+  // 127.0.0.1 is a secure context: OPFS is there.
+  const server = createServer((req, res) => {
+    if (req.url === '/page.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
+    else
+      res
+        .writeHead(200, { 'Content-Type': 'text/html' })
+        .end('<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const size = await page.evaluate((b) => window.webFilesPage.prepare(b), BIG_BYTES);
+    const append = (adapter: 'worker' | 'page', file: 'big' | 'empty') =>
+      page
+        .evaluate((a) => window.webFilesPage.append(a.adapter, a.file, a.n), {
+          adapter,
+          file,
+          n: APPENDS,
+        })
+        .then(median);
+    const results = await rounds(async (flip) => {
+      const [big, empty] = await both(
+        flip,
+        () => append('worker', 'big'),
+        () => append('worker', 'empty'),
+      );
+      const [oldBig, oldEmpty] = await both(
+        flip,
+        () => append('page', 'big'),
+        () => append('page', 'empty'),
+      );
+      return { big, empty, oldBig, oldEmpty };
+    });
+    const mb = (size / 1e6).toFixed(1);
+    return [
+      {
+        figure: `web: one append into a ${mb} MB inbox file ÷ into an empty one`,
+        ...atMost(1.5),
+        value: figure(results.map((r) => r.big / r.empty)),
+        note: `${ms(results.map((r) => r.big))} vs ${ms(results.map((r) => r.empty))}`,
+      },
+      {
+        figure: `web, writable streams (the fallback): the same ratio`,
+        value: figure(results.map((r) => r.oldBig / r.oldEmpty)),
+        note: `${ms(results.map((r) => r.oldBig))} vs ${ms(results.map((r) => r.oldEmpty))}`,
+      },
+    ];
+  } finally {
+    await context.close();
+    await new Promise((done) => server.close(done));
+  }
+}
+
+/** Writes `count` realistic records as the inbox file, before the app first loads. */
+async function seed(page: Page, dev: DevServer, count: number) {
+  await page.goto(`${dev.url}/__test/seed`);
+  await page.evaluate(async (n) => {
+    const lines: string[] = [];
+    for (let i = 0; i < n; i++)
+      lines.push(
+        `${JSON.stringify({
+          title: `Oda ${100 + (i % 400)} #${i}`,
+          body: `Kat görevlisi odayı kontrol etti, minibar ve havlular yenilendi (#${i}).`,
+          clickURL: i % 2 ? `/rooms/${i}` : '',
+          timeStamp: '14:05 03-02-25',
+          isOpened: i % 3 === 0,
+        })}\n`,
+      );
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents', { create: true });
+    const file = await dir.getFileHandle('notifications.txt', { create: true });
+    const w = await file.createWritable();
+    await w.write(lines.join(''));
+    await w.close();
+  }, count);
+}
+
+/** A fresh context with `count` records, signed in, its start-up read settled. */
+async function signedIn(browser: Browser, dev: DevServer, count: number) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await seed(page, dev, count);
+  await page.goto(dev.url);
+  await loginScreenReady(page);
+  await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);
+  await inboxShown(page);
+  if (count > 0) await page.getByTestId('row-title').first().waitFor({ timeout: 120_000 });
+  const token = await relayToken(page);
+  return { page, token };
+}
+
+async function pushFigures(browser: Browser, dev: DevServer): Promise<Row[]> {
+  // Confirmations by message id: the push's time is from its delivery to its confirmation.
+  const confirmed = new Map<string, () => void>();
+  const ack = dev.relay.ack.bind(dev.relay);
+  dev.relay.ack = (token, ids) => {
+    for (const id of ids) confirmed.get(id)?.();
+    ack(token, ids);
+  };
+  const empty = await signedIn(browser, dev, 0);
+  const big = await signedIn(browser, dev, RECORDS);
+  let n = 0;
+  const push = async (side: { token: string }) => {
+    // The store idle again, and the page's timers after the last push run out.
+    await new Promise((done) => setTimeout(done, 300));
+    const done = new Promise<number>((resolveDone) => {
+      const t = performance.now();
+      const id = dev.relay.deliver(side.token, {
+        notification: { title: `Yeni görev ${++n}`, body: 'Oda 214: havlu', android: {} },
+        data: { click_action: '/tasks/1' },
+      });
+      confirmed.set(id, () => resolveDone(performance.now() - t));
+    });
+    return done;
+  };
+  const pushes = async (side: { token: string }) => {
+    const times: number[] = [];
+    for (let i = 0; i < PUSHES; i++) times.push(await push(side));
+    return median(times);
+  };
+  try {
+    const results = await rounds(async (flip) => {
+      const [b, e] = await both(
+        flip,
+        () => pushes(big),
+        () => pushes(empty),
+      );
+      return { big: b, empty: e };
+    });
+    return [
+      {
+        figure: 'web: one foreground push into 100,000 records, stored ÷ into an empty inbox',
+        ...atMost(1.3),
+        value: figure(results.map((r) => r.big / r.empty)),
+        note: `${ms(results.map((r) => r.big))} vs ${ms(results.map((r) => r.empty))}`,
+      },
+    ];
+  } finally {
+    await empty.page.context().close();
+    await big.page.context().close();
+  }
+}
+
+export default async function webFilesBench(): Promise<Row[]> {
+  if (!existsSync(resolve(__dirname, '../dist/index.html')))
+    throw new Error('No web export in dist/: run `npm run build:web` first');
+  const browser = await launchBrowser();
+  const dev = await startDevServer();
+  try {
+    return [...(await appendFigures(browser)), ...(await pushFigures(browser, dev))];
+  } finally {
+    await browser.close();
+    await dev.close();
+  }
+}

@@ -65,15 +65,6 @@ export function opensOnRelease(open: boolean, dx: number, vx: number): boolean {
   return open ? thrown < SWIPE.openPast : thrown < -SWIPE.openPast;
 }
 
-/**
- * Where the pane stands beside a row moved to `translation`: just beyond the row's end. The
- * phones run it on the UI thread, inside an animated style, hence the worklet mark.
- */
-export function paneShift(paneWidth: number, translation: number): number {
-  'worklet';
-  return Math.max(0, paneWidth + translation);
-}
-
 export const swipeStyles = StyleSheet.create({
   // The pane is half the row's width and as tall as the row.
   pane: { width: '50%', height: '100%' },

@@ -29,6 +29,7 @@ import { showUnreadBadge } from '../../globals/unread_badge';
 import { navigatorContext, notificationList, screens } from '../../globals/variables';
 import { DeliveryBanner } from './delivery_banner';
 import { GestureRoot } from './gesture_root';
+import { ListCell } from './list_cell';
 import type { NotificationModel } from './models';
 import { Announcer } from './announcer';
 import { closeOpenRow, NotificationTile } from './notification_tile';
@@ -183,6 +184,7 @@ export function NotificationsPage() {
           role="region"
           accessibilityLabel="Bildirimler"
           inverted
+          CellRendererComponent={ListCell}
           data={newestFirst}
           keyExtractor={keyOf}
           renderItem={renderItem}

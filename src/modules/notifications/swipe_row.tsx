@@ -8,7 +8,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import type { ReactNode, RefObject } from 'react';
 
-import { paneShift, SETTLE, SWIPE, swipeStyles, type SwipeRowProps } from './gesture_rules';
+import { SETTLE, SWIPE, swipeStyles, type SwipeRowProps } from './gesture_rules';
 
 /**
  * The swipe row on Android and iOS: Gesture Handler's swipeable, whose gesture and springs run
@@ -50,7 +50,7 @@ function PaneSlide({
   const width = useSharedValue(0);
   // Row and pane move as one strip: the pane starts just beyond the row's end.
   const slide = useAnimatedStyle(() => ({
-    transform: [{ translateX: paneShift(width.value, translation.value) }],
+    transform: [{ translateX: Math.max(0, width.value + translation.value) }],
   }));
   return (
     <Animated.View

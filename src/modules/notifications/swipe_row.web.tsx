@@ -1,5 +1,5 @@
 import { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, StyleSheet, type View } from 'react-native';
 
 import {
   dragged,
@@ -24,11 +24,12 @@ export function SwipeRow({ ref, ...props }: SwipeRowProps) {
   // A row at rest open takes presses itself: a tap closes it, and the row's content gets none.
   const [open, setOpen] = useState(false);
   const [row] = useState(() => new Row(setOpen));
-  // The latest calls, for the drag's handlers, which are made once.
-  useLayoutEffect(() => row.tell(props));
+  const pane = useRef<View>(null);
+  // The latest calls and the pane's view, for the drag's handlers, which are made once.
+  useLayoutEffect(() => row.tell(props, pane.current));
   useImperativeHandle(ref, () => ({
     close: () => row.settle(0),
-    openRight: () => row.settle(-row.paneWidth),
+    openRight: () => row.settle(-row.measure()),
   }));
   const handlers = useMemo(() => row.handlers(), [row]);
   const tapped = useRef(0);
@@ -37,8 +38,9 @@ export function SwipeRow({ ref, ...props }: SwipeRowProps) {
     <Animated.View {...handlers} style={[styles.container, props.style]}>
       <Animated.View style={[styles.actions, { opacity: row.shown }]}>
         <Animated.View
-          style={[swipeStyles.pane, { transform: [{ translateX: row.paneAt }] }]}
-          onLayout={(e) => row.setPaneWidth(e.nativeEvent.layout.width)}
+          ref={pane}
+          // Its own width on (100 %), back by as much as the row moved.
+          style={[swipeStyles.pane, { transform: [{ translateX: '100%' }, { translateX: row.x }] }]}
         >
           {props.pane}
         </Animated.View>
@@ -63,13 +65,6 @@ type Calls = Omit<SwipeRowProps, 'ref'>;
 class Row {
   /** How far the row stands from its place (0, or toward its start down to the pane's width). */
   readonly x = new Animated.Value(0);
-  private readonly width = new Animated.Value(0);
-  /** The pane just beyond the row's end. */
-  readonly paneAt = Animated.add(this.width, this.x).interpolate({
-    inputRange: [0, 1],
-    outputRange: [0, 1],
-    extrapolateLeft: 'clamp',
-  });
   /** The pane is drawn only while the row is off its place. */
   readonly shown = this.x.interpolate({
     inputRange: [-1e-3, 0],
@@ -81,23 +76,34 @@ class Row {
   private state: 0 | -1 = 0;
   private calls: Calls | null = null;
 
+  /** The pane's view: in the browser, its element. */
+  private pane: HTMLElement | null = null;
+
   constructor(private readonly onOpenChange: (open: boolean) => void) {}
 
-  tell(calls: Calls): void {
+  tell(calls: Calls, pane: View | null): void {
     this.calls = calls;
+    this.pane = pane as unknown as HTMLElement | null;
   }
 
   isOpen = () => this.state !== 0;
 
-  setPaneWidth(width: number): void {
-    this.paneWidth = width;
-    this.width.setValue(width);
+  /**
+   * The pane's width, read when a drag starts or the keyboard opens the row, as the phones'
+   * swipeable does. Read from the page, not from layout events: a layout handler on every row
+   * made the list lay out all its rows at each arrival, and the browser then lost the reader's
+   * place.
+   */
+  measure(): number {
+    this.paneWidth = this.pane?.offsetWidth ?? this.paneWidth;
+    return this.paneWidth;
   }
 
   handlers() {
     return pressDrag({
       starts: ({ dx }) => Math.abs(dx) > SWIPE.dragFrom,
       onStart: () => {
+        this.measure();
         this.x.stopAnimation();
         const p = this.calls!;
         if (this.state === 0) p.onOpenStartDrag();

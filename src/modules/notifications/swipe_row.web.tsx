@@ -1,5 +1,5 @@
 import { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet, type View } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import {
   dragged,
@@ -24,12 +24,11 @@ export function SwipeRow({ ref, ...props }: SwipeRowProps) {
   // A row at rest open takes presses itself: a tap closes it, and the row's content gets none.
   const [open, setOpen] = useState(false);
   const [row] = useState(() => new Row(setOpen));
-  const pane = useRef<View>(null);
-  // The latest calls and the pane's view, for the drag's handlers, which are made once.
-  useLayoutEffect(() => row.tell(props, pane.current));
+  // The latest calls, for the drag's handlers, which are made once.
+  useLayoutEffect(() => row.tell(props));
   useImperativeHandle(ref, () => ({
     close: () => row.settle(0),
-    openRight: () => row.settle(-row.measure()),
+    openRight: () => row.settle(-row.paneWidth),
   }));
   const handlers = useMemo(() => row.handlers(), [row]);
   const tapped = useRef(0);
@@ -38,7 +37,7 @@ export function SwipeRow({ ref, ...props }: SwipeRowProps) {
     <Animated.View {...handlers} style={[styles.container, props.style]}>
       <Animated.View style={[styles.actions, { opacity: row.shown }]}>
         <Animated.View
-          ref={pane}
+          onLayout={(e) => row.setPaneWidth(e.nativeEvent.layout.width)}
           // Its own width on (100 %), back by as much as the row moved.
           style={[swipeStyles.pane, { transform: [{ translateX: '100%' }, { translateX: row.x }] }]}
         >
@@ -76,38 +75,27 @@ class Row {
   private state: 0 | -1 = 0;
   private calls: Calls | null = null;
 
-  /** The pane's view: in the browser, its element. */
-  private pane: HTMLElement | null = null;
-
   constructor(private readonly onOpenChange: (open: boolean) => void) {}
 
-  tell(calls: Calls, pane: View | null): void {
+  tell(calls: Calls): void {
     this.calls = calls;
-    this.pane = pane as unknown as HTMLElement | null;
   }
 
   isOpen = () => this.state !== 0;
 
-  /**
-   * The pane's width, read when a drag starts or the keyboard opens the row, as the phones'
-   * swipeable does. Read from the page, not from layout events: a layout handler on every row
-   * made the list lay out all its rows at each arrival, and the browser then lost the reader's
-   * place.
-   */
-  measure(): number {
-    this.paneWidth = this.pane?.offsetWidth ?? this.paneWidth;
-    return this.paneWidth;
+  setPaneWidth(width: number): void {
+    this.paneWidth = width;
   }
 
   handlers() {
     return pressDrag({
       starts: ({ dx }) => Math.abs(dx) > SWIPE.dragFrom,
-      onStart: () => {
-        this.measure();
+      onStart: ({ dx }) => {
         this.x.stopAnimation();
         const p = this.calls!;
         if (this.state === 0) p.onOpenStartDrag();
         else p.onCloseStartDrag();
+        this.x.setValue(dragged(this.isOpen(), dx, this.paneWidth));
       },
       onMove: ({ dx }) => this.x.setValue(dragged(this.isOpen(), dx, this.paneWidth)),
       onEnd: ({ dx, vx }) => {

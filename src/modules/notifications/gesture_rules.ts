@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type Animated, type StyleProp, type ViewStyle } from 'react-native';
 
 /**
  * The inbox's two drags, the swipe row and the send form's grip, as one set of rules for both of
@@ -80,6 +80,16 @@ export const GRIP = {
   closeBelow: 80,
   flingSpeed: 800,
 } as const;
+
+/** The grip of the send form's sheet: the handle and the bar above its fields. */
+export interface SheetGripProps {
+  /** How far down the sheet is dragged. */
+  drag: Animated.Value;
+  /** Springs the sheet back up. */
+  back: () => void;
+  onClose: () => void;
+  children: ReactNode;
+}
 
 /** Whether a drag of the sheet let go `dy` pixels down at `vy` pixels a second closes it. */
 export const gripCloses = (dy: number, vy: number) => dy > GRIP.closeBelow || vy > GRIP.flingSpeed;

@@ -1,25 +1,15 @@
-import { useState, type ReactNode } from 'react';
-import { View, type Animated } from 'react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { GRIP, gripCloses } from './gesture_rules';
+import { GRIP, gripCloses, type SheetGripProps } from './gesture_rules';
 
 /**
  * The send form's grip on the phones: a vertical drag on it moves the sheet down (`drag`), and
  * let go far or fast enough closes it; else the sheet springs back. The controls inside still
  * take taps. The web has its own drawing (`sheet_grip.web.tsx`).
  */
-export function SheetGrip({
-  drag,
-  back,
-  onClose,
-  children,
-}: {
-  drag: Animated.Value;
-  back: () => void;
-  onClose: () => void;
-  children: ReactNode;
-}) {
+export function SheetGrip({ drag, back, onClose, children }: SheetGripProps) {
   const [pan] = useState(() =>
     Gesture.Pan()
       .runOnJS(true)

@@ -1,7 +1,7 @@
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, View, type Animated } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { GRIP, gripCloses } from './gesture_rules';
+import { GRIP, gripCloses, type SheetGripProps } from './gesture_rules';
 import { pressDrag } from './press_drag';
 
 /**
@@ -9,17 +9,7 @@ import { pressDrag } from './press_drag';
  * (also with a mouse) moves the sheet, and let go far or fast enough closes it; else the sheet
  * springs back. The controls inside take taps until a drag starts.
  */
-export function SheetGrip({
-  drag,
-  back,
-  onClose,
-  children,
-}: {
-  drag: Animated.Value;
-  back: () => void;
-  onClose: () => void;
-  children: ReactNode;
-}) {
+export function SheetGrip({ drag, back, onClose, children }: SheetGripProps) {
   const [handlers] = useState(() =>
     pressDrag({
       starts: ({ dx, dy }) => (Math.abs(dx) > GRIP.failAside ? 'fail' : dy > GRIP.startBelow),

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -108,9 +108,17 @@ function drag(title: string, by: number, { steps = 10, ms = 30 } = {}) {
   });
 }
 
+/** Lets time pass inside `act` (the spring draws its frames meanwhile) until `check` holds. */
+async function until(check: () => boolean, what: string) {
+  for (let waited = 0; waited < 4000; waited += 40) {
+    if (check()) return;
+    await act(() => new Promise((r) => setTimeout(r, 40)));
+  }
+  throw new Error(`still not ${what}`);
+}
+
 /** Lets the row's spring run to its end. */
-const rests = (title: string, at: number) =>
-  waitFor(() => expect(Math.round(offset(title))).toBe(at), { timeout: 4000 });
+const rests = (title: string, at: number) => until(() => offset(title) === at, `at rest at ${at}`);
 
 function inbox() {
   const list = [record('A'), record('B')];
@@ -180,7 +188,7 @@ describe('the browser swipe row', () => {
     drag('B', 60);
     await rests('B', 0);
     // Closed once it has come to rest, as on the phones.
-    await waitFor(() => expect(anyPaneOpen()).toBe(false));
+    await until(() => !anyPaneOpen(), 'closed');
     expect(paneShown('B')).toBe(false);
   });
 

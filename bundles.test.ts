@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportApp, resolutionProblems, type ExportResult } from './scripts/expo_export';
+import { exportApp, resolutionProblems, webBundle, type ExportResult } from './scripts/expo_export';
 
 // Bundles the app for both phones (and the web) as a release build does, offline, in one Metro
 // run: a `.native.ts` file importing what the phone bundle cannot resolve fails here, not on a
@@ -40,6 +40,14 @@ test.each(['android', 'ios'] as const)(
 
 test('the web build carries no font: it draws the icons as inline outlines', () => {
   expect(result.bundles.web!.fonts).toEqual([]);
+});
+
+test("the web's scripts, every chunk, carry none of the phones' gesture and animation libraries", async () => {
+  const out = join(dir, 'out');
+  const text = (await webBundle(out)).scripts.map((s) => readFileSync(join(out, s.file), 'utf8'));
+  // Each library names itself in its own messages; the web's drags are React Native's own.
+  const names = ['[Reanimated]', '[Worklets]', '[react-native-gesture-handler]', 'hammerjs'];
+  expect(names.filter((n) => text.some((t) => t.includes(n)))).toEqual([]);
 });
 
 test.each([

@@ -1,8 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { webAppURL } from '../../lib/build_config';
@@ -26,6 +23,8 @@ import {
 import { focusView, onWeb, paneKey, rowKey, spokenName, type WebKeyEvent } from './row_keys';
 import { anyPaneOpen, closeOpenRow, useRowPane } from './row_pane';
 import { editMode, longPressRecord, selectedItems, toggleSelected } from './selection';
+import { SwipeRow } from './swipe_row';
+import type { SwipeMethods } from './gesture_rules';
 
 /** The absolute address of a non-empty link: relative links belong to the web application. */
 export function absoluteURL(clickURL: string): string {
@@ -99,7 +98,7 @@ export const NotificationTile = memo(function NotificationTile({
     selectedItems.value.includes(notification),
   );
   const isOpened = useSyncExternalStore(notificationList.subscribe, () => notification.isOpened);
-  const swipeable = useRef<SwipeableMethods>(null);
+  const swipeable = useRef<SwipeMethods>(null);
   const item = useRef<View>(null);
   // The list's one Tab stop; the rows pass focus among themselves (row_focus.ts).
   const isStop = useSyncExternalStore(tabStop.subscribe, () => tabStop.value === notification);
@@ -197,14 +196,10 @@ export const NotificationTile = memo(function NotificationTile({
     : {};
 
   return (
-    <ReanimatedSwipeable
+    <SwipeRow
       ref={swipeable}
-      friction={1}
-      overshootRight={false}
-      rightThreshold={40}
-      renderRightActions={(_progress, translation) => (
+      pane={
         <DeletePane
-          translation={translation}
           open={pane.open}
           silRef={pane.sil}
           onDelete={onDelete}
@@ -217,19 +212,19 @@ export const NotificationTile = memo(function NotificationTile({
           }}
           onLeave={pane.close}
         />
-      )}
-      onSwipeableOpenStartDrag={() => {
+      }
+      onOpenStartDrag={() => {
         startDrag();
         pane.dragStarts();
       }}
-      onSwipeableCloseStartDrag={startDrag}
-      onSwipeableWillOpen={() => {
+      onCloseStartDrag={startDrag}
+      onWillOpen={() => {
         release();
         pane.opened();
       }}
-      onSwipeableWillClose={release}
-      onSwipeableClose={pane.closed}
-      containerStyle={styles.swipe}
+      onWillClose={release}
+      onClose={pane.closed}
+      style={styles.swipe}
     >
       {/* The row is this one pressable (one focus stop, one name); the card inside only draws. */}
       <Pressable
@@ -292,7 +287,7 @@ export const NotificationTile = memo(function NotificationTile({
           )}
         </Card>
       </Pressable>
-    </ReanimatedSwipeable>
+    </SwipeRow>
   );
 });
 

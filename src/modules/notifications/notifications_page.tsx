@@ -18,7 +18,6 @@ import {
   type NativeSyntheticEvent,
   type ViewToken,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button, FAB, Text, useTheme } from 'react-native-paper';
 
 import { useLiveValue, type LiveValue } from '../../lib/live_value';
@@ -29,6 +28,8 @@ import { deleteNotifications } from '../../globals/functions';
 import { showUnreadBadge } from '../../globals/unread_badge';
 import { navigatorContext, notificationList, screens } from '../../globals/variables';
 import { DeliveryBanner } from './delivery_banner';
+import { GestureRoot } from './gesture_root';
+import { ListCell } from './list_cell';
 import type { NotificationModel } from './models';
 import { Announcer } from './announcer';
 import { closeOpenRow, NotificationTile } from './notification_tile';
@@ -158,7 +159,7 @@ export function NotificationsPage() {
   const onViewableItemsChanged = useTabStop(listRef, newestFirst);
 
   return (
-    <GestureHandlerRootView style={styles.page}>
+    <GestureRoot style={styles.page}>
       <View style={styles.page} aria-hidden={formOpen}>
         <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.primary }}>
           <Appbar.Content
@@ -183,6 +184,7 @@ export function NotificationsPage() {
           role="region"
           accessibilityLabel="Bildirimler"
           inverted
+          CellRendererComponent={ListCell}
           data={newestFirst}
           keyExtractor={keyOf}
           renderItem={renderItem}
@@ -225,7 +227,7 @@ export function NotificationsPage() {
       </View>
       {formOpen && <SendForm onClose={closeForm} />}
       <Announcer list={list} version={version} />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
-import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { claimEscape } from '../../ui/navigator';
 import { focusView, onWeb } from './row_keys';
+import type { SwipeMethods } from './gesture_rules';
 
 /** A row's pane, one object for the row's life (the swipeable's methods are new each render). */
 class RowPane {
@@ -33,10 +33,7 @@ export function closeOpenRow(): void {
  * A row's delete pane: whether it is open (its "Sil" is reachable only then), and the ways it
  * opens and closes, by a swipe or by the keyboard. At most one pane is open at a time.
  */
-export function useRowPane(
-  swipeable: RefObject<SwipeableMethods | null>,
-  row: RefObject<View | null>,
-) {
+export function useRowPane(swipeable: RefObject<SwipeMethods | null>, row: RefObject<View | null>) {
   const sil = useRef<View>(null);
   const [pane] = useState(() => new RowPane());
   const [open, setOpenState] = useState(false);

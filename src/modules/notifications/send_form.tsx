@@ -7,15 +7,12 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Appbar, HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { useFocusTrap } from '../../ui/focus_trap';
 import { loginResponse } from '../../globals/variables';
 import { sendPushNotification } from './notifications_service';
-
-/** How far the sheet must be dragged down (or how fast) before it closes. */
-const DRAG_CLOSE = 80;
+import { SheetGrip } from './sheet_grip';
 
 interface Draft {
   recipient: string;
@@ -64,23 +61,9 @@ export function SendForm({ onClose }: { onClose: () => void }) {
   useFocusTrap(layer);
 
   const [drag] = useState(() => new Animated.Value(0));
-  // The handle and the bar are the sheet's grip; a vertical drag there moves it (also with a
-  // mouse on the web), and the send control inside still takes taps.
-  const [pan] = useState(() => {
-    const back = () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-    return Gesture.Pan()
-      .runOnJS(true)
-      .activeOffsetY(6)
-      .failOffsetX([-20, 20])
-      .onUpdate((e) => drag.setValue(Math.max(0, e.translationY)))
-      .onEnd((e) => {
-        if (e.translationY > DRAG_CLOSE || e.velocityY > 800) close();
-        else back();
-      })
-      .onFinalize((_e, success) => {
-        if (!success) back();
-      });
-  });
+  // The handle and the bar are the sheet's grip (`SheetGrip`): a drag down there moves it (also
+  // with a mouse on the web); one not far or fast enough lets it spring back.
+  const back = () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
 
   const send = async () => {
     if (once.happened('sent')) return;
@@ -155,37 +138,35 @@ export function SendForm({ onClose }: { onClose: () => void }) {
             { backgroundColor: theme.colors.surface, transform: [{ translateY: drag }] },
           ]}
         >
-          <GestureDetector gesture={pan}>
-            <View>
-              <View style={styles.handleArea}>
-                <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
-              </View>
-              <Appbar.Header
-                mode="center-aligned"
-                statusBarHeight={0}
-                style={{ backgroundColor: theme.colors.primary }}
-              >
-                <Appbar.Content title="Bildirim Gönder" color={white} />
-                {busy ? (
-                  <View
-                    style={styles.spinner}
-                    accessible
-                    accessibilityLabel="Gönderiliyor"
-                    accessibilityState={{ busy: true }}
-                  >
-                    <ActivityIndicator size={20} color={white} />
-                  </View>
-                ) : (
-                  <Appbar.Action
-                    icon="send"
-                    color={white}
-                    accessibilityLabel="Gönder"
-                    onPress={() => void send()}
-                  />
-                )}
-              </Appbar.Header>
+          <SheetGrip drag={drag} back={back} onClose={close}>
+            <View style={styles.handleArea}>
+              <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
             </View>
-          </GestureDetector>
+            <Appbar.Header
+              mode="center-aligned"
+              statusBarHeight={0}
+              style={{ backgroundColor: theme.colors.primary }}
+            >
+              <Appbar.Content title="Bildirim Gönder" color={white} />
+              {busy ? (
+                <View
+                  style={styles.spinner}
+                  accessible
+                  accessibilityLabel="Gönderiliyor"
+                  accessibilityState={{ busy: true }}
+                >
+                  <ActivityIndicator size={20} color={white} />
+                </View>
+              ) : (
+                <Appbar.Action
+                  icon="send"
+                  color={white}
+                  accessibilityLabel="Gönder"
+                  onPress={() => void send()}
+                />
+              )}
+            </Appbar.Header>
+          </SheetGrip>
           <View style={styles.fields}>
             {field(recipient, setRecipient, 'Alıcı (Kullanıcı Kodu)', {
               shown: errors.recipient,

@@ -79,7 +79,6 @@ export async function seedInbox(page: Page, dev: DevServer, count: number): Prom
   await page.goto(`${dev.url}/__test/seed`);
   await page.evaluate(
     async ({ n, record }) => {
-      // eslint-disable-next-line no-new-func -- the record's shape, built in the page
       const make = new Function('i', `return (${record})(i)`) as (i: number) => unknown;
       const lines: string[] = [];
       for (let i = 0; i < n; i++) lines.push(JSON.stringify(make(i)));
@@ -103,9 +102,13 @@ const seedRecordSource = `(i) => ({
   isOpened: i % 3 === 0,
 })`;
 
-export async function newContext(browser: Browser, dev: DevServer): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  dev: DevServer,
+  notifications = true,
+): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.grantPermissions(['notifications'], { origin: dev.url });
+  if (notifications) await context.grantPermissions(['notifications'], { origin: dev.url });
   await context.addInitScript({ content: instrument });
   return context;
 }
@@ -129,6 +132,13 @@ export function longestSince(page: Page, from: number, until = Infinity): Promis
   );
 }
 
+/** Wraps each measured operation: the profiler (profile_tasks.ts) records what it ran. */
+type Around = (name: string, pages: Page[], run: () => Promise<void>) => Promise<void>;
+let around: Around = (_name, _pages, run) => run();
+export function aroundOperations(fn: Around): void {
+  around = fn;
+}
+
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 /**
@@ -136,15 +146,18 @@ const now = (page: Page) => page.evaluate(() => performance.now());
  * is written half a second after the tap); the longest task from `act` on, in every page given.
  */
 export async function longestOf(
+  name: string,
   pages: Page[],
   act: () => Promise<void>,
   settle = 2000,
 ): Promise<number> {
   for (const p of pages) await quiet(p);
   const from = await Promise.all(pages.map(now));
-  await act();
-  await pages[0].waitForTimeout(settle);
-  for (const p of pages) await quiet(p);
+  await around(name, pages, async () => {
+    await act();
+    await pages[0].waitForTimeout(settle);
+    for (const p of pages) await quiet(p);
+  });
   const longest = await Promise.all(pages.map((p, i) => longestSince(p, from[i])));
   return Math.max(...longest);
 }
@@ -154,13 +167,13 @@ const paneSil = (page: Page) => page.getByRole('button', { name: 'Sil', exact: t
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Sil' });
 
 /** A tab of `context` showing the inbox, signed in by hand, once its rows are drawn. */
-export async function openInbox(context: BrowserContext, dev: DevServer, remember = false) {
+export async function openInbox(context: BrowserContext, dev: DevServer, count = BIG) {
   const page = await context.newPage();
   await page.goto(dev.url);
   await loginScreenReady(page);
-  await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD, remember);
+  await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);
   await inboxShown(page);
-  await rowOf(page, titleOf(BIG - 1)).waitFor({ timeout: 120000 });
+  if (count > 0) await rowOf(page, titleOf(count - 1)).waitFor({ timeout: 120000 });
   return page;
 }
 
@@ -182,8 +195,8 @@ export async function operations(browser: Browser, dev: DevServer): Promise<Oper
     await seeder.close();
     const page = await openInbox(context, dev);
     // The newest rows are in view: BIG - 2 is unread and has no link (a tap opens nothing).
-    const read = await longestOf([page], () => rowOf(page, titleOf(BIG - 2)).click());
-    const swiped = await longestOf([page], async () => {
+    const read = await longestOf('read', [page], () => rowOf(page, titleOf(BIG - 2)).click());
+    const swiped = await longestOf('swipe', [page], async () => {
       await swipe(page, titleOf(BIG - 3));
       const sil = paneSil(page);
       await sil.waitFor();
@@ -197,14 +210,14 @@ export async function operations(browser: Browser, dev: DevServer): Promise<Oper
     await rowOf(page, titleOf(BIG - 6)).click();
     await page.getByRole('button', { name: 'Seçilenleri sil' }).click();
     await dialog(page).getByText('Seçili ögeleri silmek istediğinizden emin misiniz?').waitFor();
-    const selected = await longestOf([page], async () => {
+    const selected = await longestOf('selected', [page], async () => {
       await dialog(page).getByRole('button', { name: 'Sil' }).click();
       await rowOf(page, titleOf(BIG - 6)).waitFor({ state: 'detached' });
     });
 
     // A second tab of the same origin: one file, one lock, one channel.
     const other = await openInbox(context, dev);
-    const otherTabRewrote = await longestOf([page], async () => {
+    const otherTabRewrote = await longestOf('otherTabRewrote', [page], async () => {
       await other.getByRole('button', { name: 'Tümünü sil' }).isVisible();
       await swipe(other, titleOf(BIG - 7));
       const sil = paneSil(other);
@@ -215,7 +228,7 @@ export async function operations(browser: Browser, dev: DevServer): Promise<Oper
     });
     // A push goes to one of the two tabs; the other reads the line it appended.
     const token = await relayToken(page);
-    const otherTabAppended = await longestOf([page, other], async () => {
+    const otherTabAppended = await longestOf('otherTabAppended', [page, other], async () => {
       dev.relay.deliver(token, {
         notification: { title: 'Yeni görev', body: 'Oda 101', android: {} },
         data: { click_action: '/tasks/1' },
@@ -227,7 +240,7 @@ export async function operations(browser: Browser, dev: DevServer): Promise<Oper
 
     await page.getByRole('button', { name: 'Tümünü sil' }).click();
     await dialog(page).getByText('Bütün ögeleri silmek istediğinizden emin misiniz?').waitFor();
-    const all = await longestOf([page], async () => {
+    const all = await longestOf('all', [page], async () => {
       await dialog(page).getByRole('button', { name: 'Sil' }).click();
       await page.getByTestId('row-title').first().waitFor({ state: 'detached', timeout: 60000 });
     });
@@ -243,10 +256,12 @@ export async function loginScreen(browser: Browser, dev: DevServer, count: numbe
   try {
     const page = await context.newPage();
     await seedInbox(page, dev, count);
-    await page.goto(dev.url);
-    await loginScreenReady(page);
-    await page.waitForTimeout(1000);
-    await quiet(page);
+    await around('login', [page], async () => {
+      await page.goto(dev.url);
+      await loginScreenReady(page);
+      await page.waitForTimeout(1000);
+      await quiet(page);
+    });
     const loginAt = await page.evaluate(() => globalThis.__tasks.loginAt!);
     return await longestSince(page, loginAt);
   } finally {

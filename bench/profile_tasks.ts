@@ -211,7 +211,7 @@ async function main() {
     if (only.length === 0 || only.includes('login')) await loginScreen(browser, dev, BIG);
     for (let n = only.filter((o) => o === 'burst').length; n > 0; n--) await burst(browser, dev);
     if (only.length === 0 || only.some((o) => !['login', 'burst'].includes(o)))
-      await operations(browser, dev);
+      console.log(await operations(browser, dev));
   } finally {
     await browser.close();
     await dev.close();

@@ -179,6 +179,7 @@ export async function openInbox(context: BrowserContext, dev: DevServer, count =
 
 export interface Operations {
   read: number;
+  edit: number;
   swipe: number;
   selected: number;
   otherTabRewrote: number;
@@ -204,8 +205,8 @@ export async function operations(browser: Browser, dev: DevServer): Promise<Oper
       await sil.click();
       await rowOf(page, titleOf(BIG - 3)).waitFor({ state: 'detached' });
     });
-    await quiet(page);
-    await longPress(page, titleOf(BIG - 4));
+    // Every row in the page draws again as edit mode starts.
+    const edit = await longestOf('edit', [page], () => longPress(page, titleOf(BIG - 4)));
     await rowOf(page, titleOf(BIG - 5)).click();
     await rowOf(page, titleOf(BIG - 6)).click();
     await page.getByRole('button', { name: 'Seçilenleri sil' }).click();
@@ -244,7 +245,7 @@ export async function operations(browser: Browser, dev: DevServer): Promise<Oper
       await dialog(page).getByRole('button', { name: 'Sil' }).click();
       await page.getByTestId('row-title').first().waitFor({ state: 'detached', timeout: 60000 });
     });
-    return { read, swipe: swiped, selected, otherTabRewrote, otherTabAppended, all };
+    return { read, edit, swipe: swiped, selected, otherTabRewrote, otherTabAppended, all };
   } finally {
     await context.close();
   }
@@ -334,6 +335,7 @@ export default async function screenTasksBench(): Promise<Row[]> {
       task('web, 100k: longest task on the login screen while the start-up read runs', login),
       task('web, 100k: longest task after a read-mark tap (its rewrite included)', of('read')),
       task('web, 100k: longest task after a swipe delete', of('swipe')),
+      task('web, 100k: longest task as a long press starts edit mode', of('edit')),
       task('web, 100k: longest task after delete selected (3 rows)', of('selected')),
       task('web, 100k: longest task after delete all', of('all')),
       task('web, 100k: longest task in a tab after another tab rewrote', of('otherTabRewrote')),

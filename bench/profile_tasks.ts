@@ -161,6 +161,21 @@ function longRuns(
   return runs.sort((a, b) => b.ms - a.ms);
 }
 
+/** Which side a source file's work is on: the inbox store's, the screens', or neither. */
+export function sideOf(file: string): 'store' | 'screen' | 'gc' | 'program' | 'other' {
+  if (file === '(garbage collector)') return 'gc';
+  if (file === '(program)') return 'program';
+  if (
+    /^src\/(globals\/inbox|platform\/files)\//.test(file) ||
+    ['src/lib/utf8.ts', 'src/lib/serial_queue.ts', 'src/modules/notifications/models.ts'].includes(
+      file,
+    )
+  )
+    return 'store';
+  if (/^(npm:|src\/(modules|ui)\/|src\/globals\/unread_)/.test(file)) return 'screen';
+  return 'other';
+}
+
 async function main() {
   const args = process.argv.slice(2);
   // --measure: the operations without the profiler, their longest tasks only.
@@ -194,8 +209,18 @@ async function main() {
       const fn = (f: CallFrame) =>
         idle.has(f.functionName) ? f.functionName : `${f.functionName || '(anonymous)'} ${at(f)}`;
       const tab = pages.length > 1 ? ` (tab ${i + 1})` : '';
+      const sides = longRuns(profile, where, 40);
       for (const r of longRuns(profile, fn, 40).slice(0, 3)) {
         console.log(`\n## ${name}${tab}: a stretch of ${r.ms.toFixed(0)} ms without idle`);
+        const same = sides.find((x) => Math.abs(x.ms - r.ms) < 0.01);
+        const split = new Map<string, number>();
+        for (const [file, ms] of same?.parts ?? []) {
+          const side = sideOf(file);
+          split.set(side, (split.get(side) ?? 0) + ms);
+        }
+        console.log(
+          `   by side: ${[...split].map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`,
+        );
         for (const [k, v] of r.parts.slice(0, 14))
           console.log(`${v.toFixed(1).padStart(9)} ms  ${k}`);
       }

@@ -299,6 +299,7 @@ const task = (figureName: string, values: number[]): Row => ({
   ...atMost(FRAME_BUDGET_MS, `≤ ${FRAME_BUDGET_MS} ms`),
   value: figure(values),
   unit: 'ms',
+  note: `${values.length} rounds`,
 });
 
 export default async function screenTasksBench(): Promise<Row[]> {
@@ -347,7 +348,7 @@ export default async function screenTasksBench(): Promise<Row[]> {
         figure: 'web: remember-me sign-in after a reload, 100k ÷ 10 (load → first row)',
         ...atMost(1.1),
         value: figure(ratios),
-        note: `${bigMs.toFixed(0)} vs ${smallMs.toFixed(0)} ms`,
+        note: `${bigMs.toFixed(0)} vs ${smallMs.toFixed(0)} ms, ${ratios.length} rounds`,
       },
     ];
   } finally {

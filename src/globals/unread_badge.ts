@@ -28,8 +28,38 @@ export function showUnreadBadge(on: boolean): void {
   shown = on;
   unlisten?.();
   unlisten = undefined;
-  if (on) unlisten = unreadCount.value.listen(() => hand());
+  if (on) unlisten = unreadCount.value.listen(() => handSoon());
   else hand();
+}
+
+/**
+ * In the browser the count is handed over once per task: a burst of pushes the relay delivers
+ * in one task changes it a hundred times, and each title write and badge call costs a browser
+ * round trip. A message to itself, not a timer: a hidden tab's timers are held back for up to a
+ * minute, and its title is where a hidden tab shows the count.
+ */
+let due = false;
+let channel: MessageChannel | undefined;
+function handSoon(): void {
+  if (Platform.OS !== 'web') return hand();
+  if (due) return;
+  due = true;
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(handDue, 0);
+    return;
+  }
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = handDue;
+    // Node's ports keep its process alive; browsers have no such call.
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  channel.port2.postMessage(null);
+}
+
+function handDue(): void {
+  due = false;
+  hand();
 }
 
 function wanted(): number {

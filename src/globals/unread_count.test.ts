@@ -108,3 +108,18 @@ it('counts a list changed by hand and rewritten, or replaced by another list, af
   await deleteNotifications(notificationList.value.slice());
   expect(unreadCount.value.value).toBe(0);
 });
+
+it('counts a long list at once, fills its sets in slices, and reads a change made meanwhile against them all', async () => {
+  const many = Array.from({ length: 25_000 }, (_, i) => record(`m${i}`, i % 4 === 0));
+  const writes = [reWriteNotifications(many)];
+  expect(unreadCount.value.value).toBe(18_750);
+  // A read mark and a deletion of records the slices have not reached yet, in the same task.
+  writes.push(
+    markNotificationRead(many[24_999]),
+    deleteNotifications([many[24_998], many[24_996]]),
+  );
+  expect([unreadCount.value.value, scanned()]).toEqual([18_748, 18_748]);
+  await Promise.all(writes);
+  await receiveNotification(record('son'));
+  expect([unreadCount.value.value, scanned()]).toEqual([18_749, 18_749]);
+});

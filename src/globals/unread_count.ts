@@ -16,6 +16,13 @@ type Note =
 const TAIL_SLACK = 64;
 
 /**
+ * Records taken into the sets per task when a list is counted whole. A set of 100,000 costs tens
+ * of milliseconds to fill; the count itself is one quick scan, so the sets can follow in slices
+ * that leave the screen its frames.
+ */
+const SLICE = 10_000;
+
+/**
  * The number of unread records in the in-memory inbox, kept at the cost of each change rather
  * than of the list: a message, a read mark or a deletion costs O(1) (O(k) for k records),
  * lines taken in from the file cost their number. Only a list published whole (a first read,
@@ -30,6 +37,8 @@ export class UnreadCount {
   private readonly members = new Set<NotificationModel>();
   private readonly unread = new Set<NotificationModel>();
   private note: Note | undefined;
+  /** Where the sets' slice-wise filling stands after a count of a whole list, while it runs. */
+  private filling: { list: NotificationModel[]; next: number; unread: number } | undefined;
   private publishedMeanwhile = false;
   /** Stored by the background handler, not in the list until the next read takes them in. */
   private inFileOnly = 0;
@@ -59,6 +68,17 @@ export class UnreadCount {
     this.emit();
   }
 
+  /**
+   * Fills the sets now if a count of a whole list is still filling them: every change is read
+   * against the full sets, as if they had been filled at once.
+   */
+  catchUp(): void {
+    const f = this.filling;
+    if (!f) return;
+    this.filling = undefined;
+    this.fill(f.list, f.next, f.list.length);
+  }
+
   private published(list: NotificationModel[]): void {
     const note = this.note;
     this.publishedMeanwhile = true;
@@ -66,9 +86,14 @@ export class UnreadCount {
       this.recount(list);
       return;
     }
+    this.catchUp();
     if (note?.kind === 'mark') this.settle(note.record);
     if (note?.kind === 'remove') {
-      for (const r of note.records) this.drop(r);
+      // Everything went (delete all): nothing is left to look up one by one.
+      if (list.length === 0) {
+        this.members.clear();
+        this.unread.clear();
+      } else for (const r of note.records) this.drop(r);
     }
     if (note?.kind === 'whole') {
       this.recount(list);
@@ -123,16 +148,39 @@ export class UnreadCount {
   private recount(list: NotificationModel[]): void {
     this.recounts++;
     this.list = list;
+    this.filling = undefined;
     this.members.clear();
     this.unread.clear();
-    for (const r of list) this.add(r);
     // A list read whole holds everything the file held.
     this.inFileOnly = 0;
+    if (list.length <= SLICE) {
+      this.fill(list, 0, list.length);
+      this.emit();
+      return;
+    }
+    let unread = 0;
+    for (let i = 0; i < list.length; i++) if (!list[i].isOpened) unread++;
+    const filling = { list, next: 0, unread };
+    this.filling = filling;
     this.emit();
+    const step = () => {
+      if (this.filling !== filling) return; // caught up, or another list counted since
+      const end = Math.min(list.length, filling.next + SLICE);
+      this.fill(list, filling.next, end);
+      filling.next = end;
+      if (end < list.length) setTimeout(step, 0);
+      else this.filling = undefined;
+    };
+    setTimeout(step, 0);
+  }
+
+  private fill(list: NotificationModel[], from: number, to: number): void {
+    for (let i = from; i < to; i++) this.add(list[i]);
   }
 
   private emit(): void {
-    const n = this.unread.size + this.inFileOnly;
+    const unread = this.filling ? this.filling.unread : this.unread.size;
+    const n = unread + this.inFileOnly;
     if (n !== this.value.value) this.value.add(n);
   }
 }

@@ -8,11 +8,9 @@ const QUIET_MS = 800;
 /** A steady stream is still told at least this often. */
 const MAX_WAIT_MS = 3000;
 
-/** What a screen reader hears about the records that came in together. */
-export function arrivalText(arrived: NotificationModel[]): string {
-  return arrived.length === 1
-    ? `Yeni bildirim: ${arrived[0].title}`
-    : `${arrived.length} yeni bildirim`;
+/** What a screen reader hears about `count` records that came in together, `first` the first. */
+export function arrivalText(count: number, first: NotificationModel): string {
+  return count === 1 ? `Yeni bildirim: ${first.title}` : `${count} yeni bildirim`;
 }
 
 /**
@@ -23,7 +21,9 @@ export function arrivalText(arrived: NotificationModel[]): string {
  */
 export function Announcer({ list, version }: { list: NotificationModel[]; version: number }) {
   const newest = useRef<NotificationModel | undefined>(list[list.length - 1]);
-  const pending = useRef<NotificationModel[]>([]);
+  // How many came in since the last announcement, and the first of them: the records themselves
+  // are not kept (a first read taken in while the inbox is shown brings the whole file).
+  const pending = useRef<{ count: number; first?: NotificationModel }>({ count: 0 });
   const timers = useRef<{ quiet?: ReturnType<typeof setTimeout>; first?: number }>({});
   const [told, setTold] = useState({ n: 0, text: '' });
 
@@ -34,17 +34,19 @@ export function Announcer({ list, version }: { list: NotificationModel[]; versio
     if (last === undefined || last === before) return;
     const at = before === undefined ? -1 : list.lastIndexOf(before);
     if (before !== undefined && at < 0) return;
-    pending.current.push(...list.slice(at + 1));
+    const p = pending.current;
+    if (p.count === 0) p.first = list[at + 1];
+    p.count += list.length - (at + 1);
     const t = timers.current;
     const now = Date.now();
     t.first ??= now;
     clearTimeout(t.quiet);
     const tell = () => {
-      const arrived = pending.current;
-      pending.current = [];
+      const { count, first } = pending.current;
+      pending.current = { count: 0 };
       t.first = undefined;
-      if (arrived.length === 0) return;
-      const text = arrivalText(arrived);
+      if (count === 0 || first === undefined) return;
+      const text = arrivalText(count, first);
       if (Platform.OS === 'web') setTold((p) => ({ n: p.n + 1, text }));
       else AccessibilityInfo.announceForAccessibility(text);
     };

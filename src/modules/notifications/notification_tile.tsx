@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'reac
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { webAppURL } from '../../lib/build_config';
-import { useLiveValue } from '../../lib/live_value';
 import { failureText } from '../../lib/failure';
 import { log } from '../../lib/log';
 import { deleteNotifications, markNotificationRead } from '../../globals/functions';
@@ -22,7 +21,7 @@ import {
 } from './row_focus';
 import { focusView, onWeb, paneKey, rowKey, spokenName, type WebKeyEvent } from './row_keys';
 import { anyPaneOpen, closeOpenRow, useRowPane } from './row_pane';
-import { editMode, longPressRecord, selectedItems, toggleSelected } from './selection';
+import { editMode, longPressRecord, selectedItems, toggleSelected, useEditMode } from './selection';
 import { SwipeRow } from './swipe_row';
 import type { SwipeMethods } from './gesture_rules';
 
@@ -92,7 +91,7 @@ export const NotificationTile = memo(function NotificationTile({
   position: number;
 }) {
   const theme = useTheme();
-  const edit = useLiveValue(editMode);
+  const edit = useEditMode();
   // Only the rows whose own state changed draw again when the selection or the list is told.
   const selected = useSyncExternalStore(selectedItems.subscribe, () =>
     selectedItems.value.includes(notification),

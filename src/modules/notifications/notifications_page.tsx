@@ -20,7 +20,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, FAB, Text, useTheme } from 'react-native-paper';
 
-import { useLiveValue, type LiveValue } from '../../lib/live_value';
+import type { LiveValue } from '../../lib/live_value';
 import { useBackAction } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { DialogBox, showConfirmDialog } from '../../globals/dialogs';
@@ -34,7 +34,7 @@ import type { NotificationModel } from './models';
 import { Announcer } from './announcer';
 import { closeOpenRow, NotificationTile } from './notification_tile';
 import { chooseTabStop, setRowScroller, tabStop } from './row_focus';
-import { editMode, selectedItems } from './selection';
+import { editMode, selectedItems, useEditMode } from './selection';
 import { clearSendDraft, SendForm } from './send_form';
 
 export { editMode, selectedItems } from './selection';
@@ -113,8 +113,9 @@ export function NotificationsPage() {
   const theme = useTheme();
   const { H } = useScreenSize();
   const [list, version] = useBatched(notificationList);
-  const edit = useLiveValue(editMode);
-  const selected = useLiveValue(selectedItems);
+  // In the same transitions as the rows' mode, so the bar and the rows change in one commit.
+  const edit = useEditMode();
+  const [selected] = useBatched(selectedItems);
   const [formOpen, setFormOpen] = useState(false);
   const formOpenRef = useRef(false);
 

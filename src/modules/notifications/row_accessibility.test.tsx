@@ -113,4 +113,15 @@ describe('arrivals on the phones', () => {
     expect(spy).toHaveBeenCalledTimes(2);
     spy.mockRestore();
   });
+
+  it('a first read of a very long inbox taken in while the inbox is shown is told as one count', async () => {
+    const spy = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    showInbox([]);
+    // More records than a call may take as arguments.
+    const many = Array.from({ length: 200_000 }, (_, i) => record(`Oda ${i}`));
+    await act(() => notificationList.add(many));
+    await act(() => new Promise((r) => setTimeout(r, 1000)));
+    expect(spy.mock.calls).toEqual([['200000 yeni bildirim']]);
+    spy.mockRestore();
+  });
 });

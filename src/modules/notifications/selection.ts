@@ -1,3 +1,5 @@
+import { startTransition, useEffect, useState } from 'react';
+
 import { LiveValue } from '../../lib/live_value';
 import type { NotificationModel } from './models';
 
@@ -24,4 +26,17 @@ export function toggleSelected(record: NotificationModel): void {
   if (i >= 0) list.splice(i, 1);
   else list.push(record);
   selectedItems.add(list);
+}
+
+/**
+ * The mode as a row draws it. Every row in the page draws again when the mode changes, which
+ * is a hundred milliseconds and more of rendering; as a transition React renders them in
+ * slices between which the page goes on, and shows them all in one commit. The bar follows the
+ * mode at once (it reads `editMode` itself); what a press does is decided by `editMode.value`.
+ */
+export function useEditMode(): boolean {
+  const [edit, setEdit] = useState(editMode.value);
+  // `listen` also reports at once, so a change before this subscription is not missed.
+  useEffect(() => editMode.listen((v) => startTransition(() => setEdit(v))), []);
+  return edit;
 }

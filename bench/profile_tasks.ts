@@ -1,0 +1,273 @@
+// Where the long tasks of screen_tasks.bench.ts go: each operation once at 100,000 records under
+// Chromium's CPU profiler, its time by source file and by function, read through the export's
+// source maps. Build an unminified export with maps first:
+//   EXPO_OFFLINE=1 NORVANE_FIREBASE_OPTIONS=config/firebase.devserver.json \
+//     npx expo export -p web --no-minify --source-maps --output-dir /tmp/dist_prof
+//   npx tsx bench/profile_tasks.ts /tmp/dist_prof [operation…]
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { DevServer } from '../devserver/server';
+
+import { launchBrowser } from '../e2e/support/browser';
+import { startDevServer } from '../e2e/support/devserver';
+import { relayToken } from '../e2e/support/journey';
+import {
+  aroundOperations,
+  BIG,
+  longestOf,
+  loginScreen,
+  newContext,
+  openInbox,
+  operations,
+  seedInbox,
+} from './screen_tasks.bench';
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+interface ProfileNode {
+  id: number;
+  callFrame: CallFrame;
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+// Base64 VLQ of source maps, enough to find the source file and line of a generated position.
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+type Segment = [col: number, source: number, line: number];
+function decodeMappings(mappings: string): Segment[][] {
+  const lines: Segment[][] = [];
+  let source = 0;
+  let line = 0;
+  let col = 0;
+  for (const text of mappings.split(';')) {
+    const out: Segment[] = [];
+    col = 0;
+    for (const seg of text.split(',')) {
+      if (seg === '') continue;
+      const values: number[] = [];
+      let shift = 0;
+      let value = 0;
+      for (const ch of seg) {
+        const digit = B64.indexOf(ch);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      col += values[0];
+      if (values.length >= 4) {
+        source += values[1];
+        line += values[2];
+        out.push([col, source, line]);
+      }
+    }
+    lines.push(out);
+  }
+  return lines;
+}
+
+class SourceMaps {
+  private maps = new Map<string, { sources: string[]; lines: Segment[][] }>();
+  constructor(dist: string) {
+    const dir = join(dist, '_expo/static/js/web');
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.js.map'))) {
+      const map = JSON.parse(readFileSync(join(dir, f), 'utf8')) as {
+        sources: string[];
+        mappings: string;
+      };
+      this.maps.set(f.replace(/\.map$/, ''), {
+        sources: map.sources,
+        lines: decodeMappings(map.mappings),
+      });
+    }
+  }
+  /** The source file of a generated position (0-based line and column), shortened. */
+  source(url: string, line: number, col: number): string {
+    return this.place(url, line, col).file;
+  }
+  /** The source file and its 1-based line. */
+  place(url: string, line: number, col: number): { file: string; line: number } {
+    const map = this.maps.get(url.slice(url.lastIndexOf('/') + 1));
+    if (!map) return { file: url === '' ? '(native)' : url, line: 0 };
+    const segs = map.lines[line] ?? [];
+    let best: Segment | undefined;
+    for (const s of segs) if (s[0] <= col) best = s;
+    if (!best) return { file: '(unmapped)', line: 0 };
+    return { file: this.short(map.sources[best[1]]), line: best[2] + 1 };
+  }
+  private short(path: string): string {
+    const at = path.lastIndexOf('node_modules/');
+    if (at >= 0) {
+      const rest = path.slice(at + 13).split('/');
+      return `npm:${rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0]}`;
+    }
+    const src = path.indexOf('/src/');
+    return src >= 0 ? path.slice(src + 1) : path;
+  }
+}
+
+/** Self time by key, in ms, largest first. */
+function selfTimes(profile: Profile, key: (f: CallFrame) => string): [string, number][] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const k = key(byId.get(id)!.callFrame);
+    totals.set(k, (totals.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...totals].sort((a, b) => b[1] - a[1]);
+}
+
+/**
+ * The long stretches of work in a profile: runs of samples with no idle sample between them
+ * (what a long task is, seen from the profiler), each with its self time by key.
+ */
+function longRuns(
+  profile: Profile,
+  key: (f: CallFrame) => string,
+  atLeastMs: number,
+): { ms: number; parts: [string, number][] }[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const runs: { ms: number; parts: [string, number][] }[] = [];
+  let run = new Map<string, number>();
+  let ms = 0;
+  const close = () => {
+    if (ms >= atLeastMs) runs.push({ ms, parts: [...run].sort((a, b) => b[1] - a[1]) });
+    run = new Map();
+    ms = 0;
+  };
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (f.functionName === '(idle)') return close();
+    const k = key(f);
+    run.set(k, (run.get(k) ?? 0) + dt);
+    ms += dt;
+  });
+  close();
+  return runs.sort((a, b) => b.ms - a.ms);
+}
+
+/** Which side a source file's work is on: the inbox store's, the screens', or neither. */
+export function sideOf(file: string): 'store' | 'screen' | 'gc' | 'program' | 'other' {
+  if (file === '(garbage collector)') return 'gc';
+  if (file === '(program)') return 'program';
+  if (
+    /^src\/(globals\/inbox|platform\/files)\//.test(file) ||
+    ['src/lib/utf8.ts', 'src/lib/serial_queue.ts', 'src/modules/notifications/models.ts'].includes(
+      file,
+    )
+  )
+    return 'store';
+  if (/^(npm:|src\/(modules|ui)\/|src\/globals\/unread_)/.test(file)) return 'screen';
+  return 'other';
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  // --measure: the operations without the profiler, their longest tasks only.
+  const measure = args.includes('--measure');
+  const [dist, ...only] = args.filter((a) => a !== '--measure');
+  if (!dist) throw new Error('usage: tsx bench/profile_tasks.ts <export with source maps> [op…]');
+  const maps = new SourceMaps(resolve(dist));
+  const dev = await startDevServer({ dist: resolve(dist) });
+  const browser = await launchBrowser();
+  const idle = new Set(['(idle)', '(program)', '(garbage collector)']);
+  aroundOperations(async (name, pages: Page[], run) => {
+    if (measure || (only.length > 0 && !only.includes(name))) return run();
+    const sessions = await Promise.all(pages.map((p) => p.context().newCDPSession(p)));
+    for (const s of sessions) {
+      await s.send('Profiler.enable');
+      await s.send('Profiler.setSamplingInterval', { interval: 200 });
+      await s.send('Profiler.start');
+    }
+    await run();
+    for (const [i, s] of sessions.entries()) {
+      const { profile } = (await s.send('Profiler.stop')) as unknown as { profile: Profile };
+      await s.detach();
+      const where = (f: CallFrame) =>
+        idle.has(f.functionName)
+          ? f.functionName
+          : maps.source(f.url, f.lineNumber, f.columnNumber);
+      const at = (f: CallFrame) => {
+        const p = maps.place(f.url, f.lineNumber, f.columnNumber);
+        return `${p.file}:${p.line}`;
+      };
+      const fn = (f: CallFrame) =>
+        idle.has(f.functionName) ? f.functionName : `${f.functionName || '(anonymous)'} ${at(f)}`;
+      const tab = pages.length > 1 ? ` (tab ${i + 1})` : '';
+      const sides = longRuns(profile, where, 40);
+      for (const r of longRuns(profile, fn, 40).slice(0, 3)) {
+        console.log(`\n## ${name}${tab}: a stretch of ${r.ms.toFixed(0)} ms without idle`);
+        const same = sides.find((x) => Math.abs(x.ms - r.ms) < 0.01);
+        const split = new Map<string, number>();
+        for (const [file, ms] of same?.parts ?? []) {
+          const side = sideOf(file);
+          split.set(side, (split.get(side) ?? 0) + ms);
+        }
+        console.log(
+          `   by side: ${[...split].map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`,
+        );
+        for (const [k, v] of r.parts.slice(0, 14))
+          console.log(`${v.toFixed(1).padStart(9)} ms  ${k}`);
+      }
+      console.log(`\n## ${name}${tab}: self time by file`);
+      for (const [k, v] of selfTimes(profile, where).slice(0, 18))
+        console.log(`${v.toFixed(1).padStart(9)} ms  ${k}`);
+      console.log(`## ${name}: self time by function`);
+      for (const [k, v] of selfTimes(profile, fn).slice(0, 30))
+        console.log(`${v.toFixed(1).padStart(9)} ms  ${k}`);
+    }
+  });
+  try {
+    if (only.length === 0 || only.includes('login')) await loginScreen(browser, dev, BIG);
+    for (let n = only.filter((o) => o === 'burst').length; n > 0; n--) await burst(browser, dev);
+    if (only.length === 0 || only.some((o) => !['login', 'burst'].includes(o)))
+      console.log(await operations(browser, dev));
+  } finally {
+    await browser.close();
+    await dev.close();
+  }
+}
+
+/** 100 foreground pushes into 10,000 records, as screen.bench.ts delivers them. */
+async function burst(browser: Browser, dev: DevServer) {
+  // As there, the page is not allowed to show notifications.
+  const context = await newContext(browser, dev, false);
+  try {
+    const seeder = await context.newPage();
+    await seedInbox(seeder, dev, 10_000);
+    await seeder.close();
+    const page = await openInbox(context, dev, 10_000);
+    const token = await relayToken(page);
+    const longest = await longestOf('burst', [page], async () => {
+      for (let i = 0; i < 100; i++)
+        dev.relay.deliver(token, {
+          notification: { title: `Burst ${i}`, body: 'Yeni görev', android: {} },
+          data: { click_action: '/tasks/1' },
+        });
+      await page.getByText('Burst 99', { exact: true }).waitFor({ timeout: 60000 });
+    });
+    console.log(`\nburst: longest task ${longest.toFixed(0)} ms`);
+  } finally {
+    await context.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

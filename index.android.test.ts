@@ -36,6 +36,10 @@ interface Context {
   registered: string[];
 }
 
+// Each context loads and, on a fresh clone, transforms the whole app for the phone: on a busy
+// machine the first one alone can take longer than the usual limit.
+jest.setTimeout(120_000);
+
 // React Native's task support, as the phone's side records it: one list for every context, as
 // React Native may keep the module of the first context that looked it up.
 const taskCalls: NativeCall[] = [];

@@ -33,8 +33,14 @@ export const files = {
       handle.close();
     }
   },
+  async readText(path) {
+    // The platform's own UTF-8 decode, far faster than a decoder written in JavaScript; text()
+    // of a missing file fails, as readBytes does.
+    return new File(path).text();
+  },
   async writeText(path, text) {
-    new File(path).write(text);
+    // One native write: the pieces are joined by the engine, not written call by call.
+    new File(path).write(typeof text === 'string' ? text : text.join(''));
   },
   async appendText(path, text) {
     const file = new File(path);

@@ -118,8 +118,15 @@ export const files = {
       return new Uint8Array(await file.slice(from).arrayBuffer());
     });
   },
+  readText(path) {
+    return serial(async () => {
+      const file = await (await existingFile(path)).getFile();
+      return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await file.arrayBuffer());
+    });
+  },
   writeText(path, text) {
-    return serial(async () => write(await fileAt(path, true), text, false));
+    const whole = typeof text === 'string' ? text : text.join('');
+    return serial(async () => write(await fileAt(path, true), whole, false));
   },
   appendText(path, text) {
     return serial(async () => write(await fileAt(path, true), text, true));

@@ -42,8 +42,12 @@ export class NodeFiles implements FilesApi {
       await file.close();
     }
   }
-  async writeText(path: string, text: string) {
-    await writeFile(path, text, 'utf8');
+  async readText(path: string) {
+    // Buffer's UTF-8 decode: each invalid sequence as U+FFFD, a byte-order mark kept.
+    return readFile(path, 'utf8');
+  }
+  async writeText(path: string, text: string | readonly string[]) {
+    await writeFile(path, typeof text === 'string' ? text : text.join(''), 'utf8');
   }
   async appendText(path: string, text: string) {
     try {

@@ -2,14 +2,15 @@ import type { LiveValue } from '../../lib/live_value';
 import type { NotificationModel } from '../../modules/notifications/models';
 import type { BroadcastApi } from '../../platform/broadcast/types';
 import type { FilesApi } from '../../platform/files/types';
-import { completeTornRecord, readReplaced, replaceInbox, type InboxPaths } from './file';
+import { lookAtInbox, readReplaced, replaceInbox, type InboxPaths } from './file';
 import { FileError, io } from './file_error';
-import { LineCursor, readTail } from './line_file';
-import { type BadLine, encodeLine, encodeLines, LF, parseLines, utf8 } from './lines';
+import { LineCursor } from './line_file';
+import { type BadLine, encodeLine, utf8 } from './lines';
 import { insertAt, ListChanges } from './list_changes';
 import { RecordSet } from './record_set';
-import { matchByContent, reconcile } from './reconcile';
+import { ContentMatch, reconcile } from './reconcile';
 import { keepAside } from './rejected';
+import { Slices } from './slices';
 import { type Intent, intentsIn, StoredIds } from './stored_ids';
 
 /** What this context knows the inbox file to hold: its records line by line, as last seen. */
@@ -17,6 +18,12 @@ export interface FileView {
   records: NotificationModel[];
   /** Each record's `isOpened` as the file holds it (a mark may be set on screen before). */
   opened: boolean[];
+  /**
+   * Each record's line with its line feed, exactly as the file holds it: a replace writes these
+   * again for the records whose mark did not change, and encodes only the others. Lines read
+   * are slices of the text read, which the records' own strings keep alive anyway.
+   */
+  texts: string[];
   /** The same records as a set, built when first asked (a first read of a large file needs none). */
   members: RecordSet;
   /** Whole lines, empty and bad ones included, so a bad line is reported by its number. */
@@ -59,7 +66,11 @@ export class KnownFile {
     private readonly broadcast: BroadcastApi,
   ) {
     this.ids = new StoredIds(files, paths.ids, paths.idsTemp, paths.inbox);
-    this.changes = new ListChanges(inbox, (r) => this.view?.members.has(r) ?? false);
+    this.changes = new ListChanges(
+      inbox,
+      (r) => this.view?.members.has(r) ?? false,
+      () => this.view !== undefined,
+    );
   }
 
   /** A write failed: the next operation that can also writes what the list holds. */
@@ -149,39 +160,52 @@ export class KnownFile {
     const replaced = await readReplaced(this.files, this.paths, this.replaced);
     // Replaced since the last look: the lines known are gone, whatever stands where they were.
     const before = whole || replaced !== this.replaced ? undefined : this.view;
-    const tail = await readTail(this.files, this.paths.inbox, before && this.cursor.position);
-    if (mode === 'write') await completeTornRecord(this.files, this.paths.inbox, tail);
-    const end = tail.bytes.lastIndexOf(LF) + 1;
-    const known = tail.known && before !== undefined;
-    const first = known ? before.lines + 1 : 1;
-    const parsed = parseLines(tail.bytes, tail.at, end, first);
+    // A whole file is read, and matched to the objects known, in slices: the screen keeps going.
+    const slices = new Slices();
+    const look = await lookAtInbox(
+      this.files,
+      this.paths.inbox,
+      before && this.cursor.position,
+      mode,
+      before ? before.lines + 1 : 1,
+      slices,
+    );
+    const { parsed } = look;
+    const known = look.known && before !== undefined;
     const bad: BadLine[] = parsed.bad;
-    if (mode === 'write' && end < tail.bytes.length) {
-      const line = first + parsed.lines;
-      bad.push({ line, bytes: tail.bytes.slice(end), reason: 'an unfinished last line' });
+    if (mode === 'write' && look.torn) {
+      const line = (known ? before.lines + 1 : 1) + parsed.lines;
+      bad.push({ line, bytes: look.torn, reason: 'an unfinished last line' });
     }
     await keepAside(this.files, this.paths.rejected, bad, notes);
+    let match: ContentMatch | undefined;
+    if (!known) {
+      match = new ContentMatch(parsed.records, this.view ? this.view.records : this.mayHold);
+      while (!match.step(() => slices.due())) await slices.pause();
+    }
 
     // No await from here to the publication: the list cannot change in between.
     this.replaced = replaced;
-    this.cursor.read(tail);
+    this.cursor.set(look.position, look.size, look.endsCut);
     this.changes.catchUp();
-    if (known) this.takeInAppended(before, parsed.records, parsed.lines, mode);
-    else this.takeInWhole(parsed.records, parsed.lines, mode);
+    if (known) this.takeInAppended(before, parsed.records, parsed.texts, parsed.lines, mode);
+    else this.takeInWhole(parsed.records, parsed.texts, match!, parsed.lines, mode);
   }
 
   /** Lines appended since the last look: they go into the list before the records not yet written. */
   private takeInAppended(
     view: FileView,
     fresh: NotificationModel[],
+    texts: readonly string[],
     lines: number,
     mode: 'read' | 'write',
   ): void {
-    for (const r of fresh) {
+    fresh.forEach((r, i) => {
       view.records.push(r);
       view.opened.push(r.isOpened);
+      view.texts.push(texts[i]);
       view.members.add(r);
-    }
+    });
     view.lines += lines;
     if (fresh.length > 0 || lines > 0) this.othersWrote++;
     if (!this.changes.inOrder) {
@@ -203,24 +227,29 @@ export class KnownFile {
    * a mark set here waits to be written. A record received and never written is no candidate: it
    * stays a record of its own beside an identical line of the file.
    */
-  private takeInWhole(read: NotificationModel[], lines: number, mode: 'read' | 'write'): void {
+  private takeInWhole(
+    read: NotificationModel[],
+    texts: string[],
+    match: ContentMatch,
+    lines: number,
+    mode: 'read' | 'write',
+  ): void {
     const old = this.view;
     this.othersWrote++;
-    const file = matchByContent(read, old ? old.records : this.mayHold);
+    const { file, from } = match;
     this.mayHold = [];
     if (old) {
-      const wasOpened = new Map<NotificationModel, boolean>();
-      old.records.forEach((r, i) => wasOpened.set(r, old.opened[i]));
       file.forEach((r, i) => {
         const inFile = read[i].isOpened;
-        const changed = wasOpened.has(r) && wasOpened.get(r) !== inFile;
-        if (changed && !this.changes.marked.has(r)) r.isOpened = inFile;
+        const was = from[i] >= 0 ? old.opened[from[i]] : inFile;
+        if (was !== inFile && !this.changes.marked.has(r)) r.isOpened = inFile;
       });
     }
     const wasInFile = old ? old.members : new Set<NotificationModel>();
     this.view = {
       records: file,
       opened: read.map((r) => r.isOpened),
+      texts,
       members: new RecordSet(file),
       lines,
     };
@@ -285,16 +314,17 @@ export class KnownFile {
     const batch = [...this.changes.unwritten];
     const ids = batch.flatMap((r) => this.changes.messageIds.get(r) ?? []);
     const opened = batch.map((r) => r.isOpened);
+    const lines = batch.map((r) => `${encodeLine(r)}\n`);
     const { cursor } = this;
-    const text = cursor.text(encodeLines(batch));
+    const text = cursor.text(lines.join(''));
     const intents: Intent[] = [];
     let offset = cursor.nextLine();
-    for (const r of batch) {
-      const line = utf8(`${encodeLine(r)}\n`);
+    batch.forEach((r, i) => {
+      const line = utf8(lines[i]);
       const id = this.changes.messageIds.get(r);
       if (id !== undefined) intents.push({ id, offset, line });
       offset += line.length;
-    }
+    });
     await this.ids.intend(intents);
     try {
       await io(() => this.files.appendText(this.paths.inbox, text));
@@ -307,6 +337,7 @@ export class KnownFile {
     batch.forEach((r, i) => {
       view.records.push(r);
       view.opened.push(opened[i]);
+      view.texts.push(lines[i]);
       view.members.add(r);
     });
     // A record removed while its line was being written is in the file now: removed.
@@ -327,19 +358,21 @@ export class KnownFile {
     changes.catchUp();
     this.dropRepeats();
     const records = this.inbox.value.slice();
-    const lines = records.map(encodeLine);
-    const opened = records.map((r) => r.isOpened);
-    const ids = records.flatMap((r) => changes.messageIds.get(r) ?? []);
+    const { lines, opened } = this.linesOf(records);
+    // Only records received here carry ids, and they wait to be written.
+    const fresh = [...changes.unwritten];
+    const ids = fresh.flatMap((r) => changes.messageIds.get(r) ?? []);
+    const removedBefore = [...changes.removed];
     const marks = [...changes.marked];
     const wanted = this.replaceWanted;
     changes.marked.clear();
     this.replaceWanted = false;
-    const text = lines.length > 0 ? `${lines.join('\n')}\n` : '';
     let written: { size: number; replaced: string };
     try {
       await this.ids.intend(intentsIn(records, lines, this.changes.messageIds), true);
       try {
-        written = await replaceInbox(this.files, this.paths, text);
+        // The lines as pieces: the file layer writes them one after another, no text joined here.
+        written = await replaceInbox(this.files, this.paths, lines);
       } catch (e) {
         this.failed(records);
         throw e;
@@ -353,17 +386,58 @@ export class KnownFile {
     this.view = {
       records,
       opened,
+      texts: lines,
       members: new RecordSet(records),
       lines: records.length,
     };
-    this.cursor.wrote(written.size, last && utf8(`${lines[lines.length - 1]}\n`));
+    this.cursor.wrote(written.size, last && utf8(lines[lines.length - 1]));
     this.replaced = written.replaced;
-    changes.dropRemovedNotIn(this.view.members);
+    // Removed before the list was taken: the file holds them no more.
+    for (const r of removedBefore) changes.removed.delete(r);
     // A record removed while the file was being written is in it now: removed.
-    changes.written(records);
+    changes.written(fresh);
     this.owed = false;
     await this.rememberIds(ids, notes);
     this.broadcast.inboxChanged('rewritten');
+  }
+
+  /**
+   * Each record's line for a replace, with its line feed: the line the file holds when its mark
+   * is the file's, else encoded anew. The list holds the file's records in the file's order, so
+   * one walk beside the view finds them; a list in another order (a rewrite of a list made
+   * elsewhere) has the view indexed once.
+   */
+  private linesOf(records: readonly NotificationModel[]): { lines: string[]; opened: boolean[] } {
+    const view = this.view;
+    const lines = new Array<string>(records.length);
+    const opened = new Array<boolean>(records.length);
+    const n = view ? view.records.length : 0;
+    let next = 0;
+    let index: Map<NotificationModel, number> | undefined;
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      let at = -1;
+      if (view && index) {
+        at = index.get(r) ?? -1;
+      } else if (view && next < n && view.records[next] === r) {
+        at = next++;
+      } else if (view && !this.changes.unwritten.has(r)) {
+        // Records the list dropped stand between: step over them.
+        let j = next;
+        while (j < n && view.records[j] !== r) j++;
+        if (j < n) {
+          at = j;
+          next = j + 1;
+        } else {
+          index = new Map(view.records.map((x, k) => [x, k]));
+          at = index.get(r) ?? -1;
+        }
+      }
+      const o = r.isOpened;
+      lines[i] = at >= 0 && view!.opened[at] === o ? view!.texts[at] : `${encodeLine(r)}\n`;
+      opened[i] = o;
+    }
+    return { lines, opened };
   }
 
   /** Learns the ids another tab or an earlier page stored, when a received record has an id. */

@@ -14,6 +14,9 @@ import { MarkBurst } from './mark_burst';
 /** Shows a failure's text and resolves when the user has seen it. */
 export type Report = (text: string) => Promise<void>;
 
+/** Up to this many records are removed one by one, each found by the engine's own search. */
+const FEW = 32;
+
 /** Read marks wait this long for the next tap, and at most the longer time, before one rewrite. */
 export const MARK_DELAY_MS = 500;
 export const MARK_MAX_DELAY_MS = 3000;
@@ -134,12 +137,22 @@ export class InboxStore {
     this.known.changes.catchUp();
     const gone = new Set(records);
     const list = this.inbox.value;
-    let kept = 0;
-    for (const r of list) {
-      if (gone.has(r)) this.known.changes.forget(r);
-      else list[kept++] = r;
+    if (gone.size <= FEW) {
+      // A swipe or a small selection: the engine finds and closes up each, no walk of ours.
+      for (const r of gone) {
+        for (let at = list.indexOf(r); at >= 0; at = list.indexOf(r, at)) {
+          list.splice(at, 1);
+          this.known.changes.forget(r);
+        }
+      }
+    } else {
+      let kept = 0;
+      for (const r of list) {
+        if (gone.has(r)) this.known.changes.forget(r);
+        else list[kept++] = r;
+      }
+      list.length = kept;
     }
-    list.length = kept;
     this.known.changes.resized();
     this.inbox.add(list);
     return this.write().then(() => undefined);

@@ -20,7 +20,7 @@ const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
  * The files contract in memory, each call's own work timed (`spent`): encoding what it is given,
  * copying bytes. Every call's work is synchronous, so its time is the file system's share.
  */
-class TimedFiles implements FilesApi {
+export class TimedFiles implements FilesApi {
   readonly contents = new Map<string, Uint8Array>();
   spent = 0;
   constructor(private readonly root: string) {}

@@ -160,6 +160,8 @@ export interface InboxLook {
   /** The known lines were still in place: `parsed` holds only what was appended since. */
   known: boolean;
   parsed: ParsedLines;
+  /** The whole file's text, when it was read as text: the lines read are slices of it. */
+  text?: string;
   /** A cut-off last line, left in place: a read does not take it in, a write keeps it aside. */
   torn: Uint8Array | undefined;
   /** Where the whole lines end, the file's length, and whether it ends in a cut-off line. */
@@ -253,6 +255,7 @@ async function lookAtText(
   return {
     known: false,
     parsed,
+    text,
     torn,
     position: lastLine ? { end: length - (torn?.length ?? 0), lastLine } : START,
     size: length,

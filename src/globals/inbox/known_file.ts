@@ -4,31 +4,14 @@ import type { BroadcastApi } from '../../platform/broadcast/types';
 import type { FilesApi } from '../../platform/files/types';
 import { lookAtInbox, readReplaced, replaceInbox, type InboxPaths } from './file';
 import { FileError, io } from './file_error';
+import { FileView } from './file_view';
 import { LineCursor } from './line_file';
-import { type BadLine, encodeLine, utf8 } from './lines';
+import { type BadLine, encodeLine, type ParsedLines, utf8 } from './lines';
 import { insertAt, ListChanges } from './list_changes';
-import { RecordSet } from './record_set';
 import { ContentMatch, reconcile } from './reconcile';
 import { keepAside } from './rejected';
 import { Slices } from './slices';
 import { type Intent, intentsIn, StoredIds } from './stored_ids';
-
-/** What this context knows the inbox file to hold: its records line by line, as last seen. */
-export interface FileView {
-  records: NotificationModel[];
-  /** Each record's `isOpened` as the file holds it (a mark may be set on screen before). */
-  opened: boolean[];
-  /**
-   * Each record's line with its line feed, exactly as the file holds it: a replace writes these
-   * again for the records whose mark did not change, and encodes only the others. Lines read
-   * are slices of the text read, which the records' own strings keep alive anyway.
-   */
-  texts: string[];
-  /** The same records as a set, built when first asked (a first read of a large file needs none). */
-  members: RecordSet;
-  /** Whole lines, empty and bad ones included, so a bad line is reported by its number. */
-  lines: number;
-}
 
 /**
  * The inbox file as this context last saw it, and the two steps that keep the list on screen in
@@ -37,6 +20,9 @@ export interface FileView {
  * all that differs, else the whole file replaced, with the ids of the messages stored). The
  * store runs them under the inbox lock; all state here is this object's own.
  */
+/** Up to this many records removed or marks set, a replace changes only the chunks that hold them. */
+const FEW = 32;
+
 export class KnownFile {
   /** What the file holds as last seen; undefined before the first look and after a failure. */
   private view: FileView | undefined;
@@ -142,7 +128,7 @@ export class KnownFile {
 
   /** Forgets what the file holds (look whole next time), keeping which objects it may hold. */
   letGo(attempted: readonly NotificationModel[] = []): void {
-    const known = this.view ? this.view.records : this.mayHold;
+    const known = this.view ? this.view.records() : this.mayHold;
     const mayHold = known.slice();
     const has = new Set(known);
     for (const r of attempted) if (!has.has(r)) mayHold.push(r);
@@ -180,7 +166,7 @@ export class KnownFile {
     await keepAside(this.files, this.paths.rejected, bad, notes);
     let match: ContentMatch | undefined;
     if (!known) {
-      match = new ContentMatch(parsed.records, this.view ? this.view.records : this.mayHold);
+      match = new ContentMatch(parsed.records, this.view ? this.view.records() : this.mayHold);
       while (!match.step(() => slices.due())) await slices.pause();
     }
 
@@ -189,7 +175,7 @@ export class KnownFile {
     this.cursor.set(look.position, look.size, look.endsCut);
     this.changes.catchUp();
     if (known) this.takeInAppended(before, parsed.records, parsed.texts, parsed.lines, mode);
-    else this.takeInWhole(parsed.records, parsed.texts, match!, parsed.lines, mode);
+    else this.takeInWhole(parsed, look.text, match!, mode);
   }
 
   /** Lines appended since the last look: they go into the list before the records not yet written. */
@@ -200,16 +186,16 @@ export class KnownFile {
     lines: number,
     mode: 'read' | 'write',
   ): void {
-    fresh.forEach((r, i) => {
-      view.records.push(r);
-      view.opened.push(r.isOpened);
-      view.texts.push(texts[i]);
-      view.members.add(r);
-    });
+    view.push(
+      fresh,
+      fresh.map((r) => r.isOpened),
+      texts,
+    );
     view.lines += lines;
     if (fresh.length > 0 || lines > 0) this.othersWrote++;
     if (!this.changes.inOrder) {
-      this.publish(reconcile(this.agreement(view.members)), view.records, mode);
+      const file = view.records();
+      this.publish(reconcile(this.agreement(file, view.members)), file, mode);
       return;
     }
     const list = this.inbox.value;
@@ -228,42 +214,38 @@ export class KnownFile {
    * stays a record of its own beside an identical line of the file.
    */
   private takeInWhole(
-    read: NotificationModel[],
-    texts: string[],
+    parsed: ParsedLines,
+    text: string | undefined,
     match: ContentMatch,
-    lines: number,
     mode: 'read' | 'write',
   ): void {
     const old = this.view;
+    const read = parsed.records;
     this.othersWrote++;
     const { file, from } = match;
     this.mayHold = [];
     if (old) {
+      const opened = old.opened();
       file.forEach((r, i) => {
         const inFile = read[i].isOpened;
-        const was = from[i] >= 0 ? old.opened[from[i]] : inFile;
+        const was = from[i] >= 0 ? opened[from[i]] : inFile;
         if (was !== inFile && !this.changes.marked.has(r)) r.isOpened = inFile;
       });
     }
     const wasInFile = old ? old.members : new Set<NotificationModel>();
-    this.view = {
-      records: file,
-      opened: read.map((r) => r.isOpened),
-      texts,
-      members: new RecordSet(file),
-      lines,
-    };
+    this.view = FileView.of(
+      file,
+      read.map((r) => r.isOpened),
+      parsed.texts,
+      parsed.lines,
+      text !== undefined && parsed.starts ? { text, starts: parsed.starts } : undefined,
+    );
     this.changes.dropRemovedNotIn(this.view.members);
-    this.publish(reconcile({ ...this.agreement(wasInFile), file }), file, mode);
+    this.publish(reconcile(this.agreement(file, wasInFile)), file, mode);
   }
 
-  private agreement(wasInFile: { has(r: NotificationModel): boolean }) {
-    return {
-      file: this.view!.records,
-      memory: this.inbox.value,
-      wasInFile,
-      removed: this.changes.removed,
-    };
+  private agreement(file: NotificationModel[], wasInFile: { has(r: NotificationModel): boolean }) {
+    return { file, memory: this.inbox.value, wasInFile, removed: this.changes.removed };
   }
 
   /**
@@ -334,12 +316,7 @@ export class KnownFile {
     }
     view.lines += batch.length + (cursor.endsCut ? 1 : 0);
     cursor.appended(utf8(text));
-    batch.forEach((r, i) => {
-      view.records.push(r);
-      view.opened.push(opened[i]);
-      view.texts.push(lines[i]);
-      view.members.add(r);
-    });
+    view.push(batch, opened, lines);
     // A record removed while its line was being written is in the file now: removed.
     this.changes.written(batch);
     this.owed = false;
@@ -357,40 +334,37 @@ export class KnownFile {
     const { changes } = this;
     changes.catchUp();
     this.dropRepeats();
-    const records = this.inbox.value.slice();
-    const { lines, opened } = this.linesOf(records);
     // Only records received here carry ids, and they wait to be written.
     const fresh = [...changes.unwritten];
     const ids = fresh.flatMap((r) => changes.messageIds.get(r) ?? []);
     const removedBefore = [...changes.removed];
     const marks = [...changes.marked];
+    const next = this.nextView(fresh, removedBefore, marks);
+    const byHand = changes.byHand;
+    changes.byHand = false;
     const wanted = this.replaceWanted;
     changes.marked.clear();
     this.replaceWanted = false;
     let written: { size: number; replaced: string };
     try {
-      await this.ids.intend(intentsIn(records, lines, this.changes.messageIds), true);
+      await this.ids.intend(next.intents, true);
       try {
-        // The lines as pieces: the file layer writes them one after another, no text joined here.
-        written = await replaceInbox(this.files, this.paths, lines);
+        // As pieces: the file layer writes them one after another, no text joined here.
+        written = await replaceInbox(this.files, this.paths, next.pieces);
       } catch (e) {
-        this.failed(records);
+        this.failed(fresh);
         throw e;
       }
     } catch (e) {
       for (const r of marks) if (changes.held.has(r)) changes.marked.add(r);
       this.replaceWanted ||= wanted;
+      changes.byHand ||= byHand;
       throw e;
     }
-    const last = records[records.length - 1];
-    this.view = {
-      records,
-      opened,
-      texts: lines,
-      members: new RecordSet(records),
-      lines: records.length,
-    };
-    this.cursor.wrote(written.size, last && utf8(lines[lines.length - 1]));
+    const view = next.view();
+    this.view = view;
+    const last = view.lastText();
+    this.cursor.wrote(written.size, last === undefined ? undefined : utf8(last));
     this.replaced = written.replaced;
     // Removed before the list was taken: the file holds them no more.
     for (const r of removedBefore) changes.removed.delete(r);
@@ -402,15 +376,58 @@ export class KnownFile {
   }
 
   /**
+   * What a replace writes, and the view it leaves once written. When the store knows every
+   * change (a few records removed, a few marks set, received ones at the end), the view is this
+   * one with those changes, its untouched chunks shared and written as they are. Otherwise (a
+   * list changed by hand, received records with ids, whose offsets count every line before
+   * them) the list is walked.
+   */
+  private nextView(
+    fresh: NotificationModel[],
+    gone: NotificationModel[],
+    marks: NotificationModel[],
+  ): { pieces: readonly string[]; intents: Intent[]; view: () => FileView } {
+    const { changes } = this;
+    const old = this.view;
+    const few = gone.length <= FEW && marks.length <= FEW;
+    if (old && few && !changes.byHand && changes.inOrder && changes.messageIds.size === 0) {
+      const inFile = marks.filter((r) => !changes.unwritten.has(r));
+      const next = old.changed(gone, inFile, fresh);
+      if (next) {
+        return {
+          pieces: next.pieces(),
+          intents: [],
+          view: () => {
+            for (const r of gone) next.members.delete(r);
+            for (const r of fresh) next.members.add(r);
+            return next;
+          },
+        };
+      }
+    }
+    const records = this.inbox.value.slice();
+    const { lines, opened } = this.linesOf(records);
+    return {
+      pieces: lines,
+      intents: intentsIn(records, lines, changes.messageIds),
+      view: () => FileView.of(records, opened, lines, records.length),
+    };
+  }
+
+  /**
    * Each record's line for a replace, with its line feed: the line the file holds when its mark
    * is the file's, else encoded anew. The list holds the file's records in the file's order, so
    * one walk beside the view finds them; a list in another order (a rewrite of a list made
    * elsewhere) has the view indexed once.
    */
   private linesOf(records: readonly NotificationModel[]): { lines: string[]; opened: boolean[] } {
-    const view = this.view;
-    const lines = new Array<string>(records.length);
-    const opened = new Array<boolean>(records.length);
+    const view = this.view && {
+      records: this.view.records(),
+      opened: this.view.opened(),
+      texts: this.view.texts(),
+    };
+    const lines: string[] = [];
+    const opened: boolean[] = [];
     const n = view ? view.records.length : 0;
     let next = 0;
     let index: Map<NotificationModel, number> | undefined;
@@ -434,8 +451,8 @@ export class KnownFile {
         }
       }
       const o = r.isOpened;
-      lines[i] = at >= 0 && view!.opened[at] === o ? view!.texts[at] : `${encodeLine(r)}\n`;
-      opened[i] = o;
+      lines.push(at >= 0 && view!.opened[at] === o ? view!.texts[at] : `${encodeLine(r)}\n`);
+      opened.push(o);
     }
     return { lines, opened };
   }

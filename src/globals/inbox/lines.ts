@@ -16,6 +16,8 @@ export interface ParsedLines {
   records: NotificationModel[];
   /** Each record's line with its line feed, the exact text read: a rewrite writes it again. */
   texts: string[];
+  /** Read from a text: where each record's line starts in it. */
+  starts?: number[];
   bad: BadLine[];
   /** Lines in the range, empty ones included. */
   lines: number;
@@ -98,6 +100,7 @@ class LineReader {
     private readonly firstLine: number,
   ) {
     const { start, end } = source;
+    if ('text' in source) this.out.starts = [];
     this.at = start;
     this.end = Math.max(start, end);
     if ('text' in source) {
@@ -141,10 +144,13 @@ class LineReader {
   /** Some lines of text[from, to) (to just past a line feed); answers where it stopped. */
   private readText(text: string, from: number, to: number, firstLine: number): number {
     let at = from;
+    const { out } = this;
     for (let n = 0; at < to && n < LINES_A_LOOK; n++) {
       const lf = text.indexOf('\n', at);
-      take(this.out, text.slice(at, lf + 1), firstLine + n, undefined);
-      this.out.lines++;
+      const before = out.records.length;
+      take(out, text.slice(at, lf + 1), firstLine + n, undefined);
+      if (out.records.length > before) out.starts!.push(at);
+      out.lines++;
       at = lf + 1;
     }
     return at;
@@ -188,6 +194,7 @@ class LineReader {
     out.lines++;
     let line: string;
     let raw: Uint8Array | undefined;
+    const before = out.records.length;
     if ('text' in source) {
       line = source.text.slice(this.whole, this.end);
     } else {
@@ -199,11 +206,13 @@ class LineReader {
         return;
       }
     }
-    const before = out.bad.length;
+    const badBefore = out.bad.length;
     // Read as the line its append's line feed completes: so it is written back.
     take(out, `${line}\n`, no, raw);
+    // Its line with the line feed is not in the text: no slice of it.
+    if (out.records.length > before) out.starts?.push(-1);
     // A torn piece that is no record is the start of one, cut off: say so, whatever failed.
-    if (out.bad.length > before) out.bad[before].reason = TORN;
+    if (out.bad.length > badBefore) out.bad[badBefore].reason = TORN;
   }
 }
 

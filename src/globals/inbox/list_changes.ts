@@ -16,6 +16,11 @@ export class ListChanges {
   /** On screen, not in the file yet, in list order; the list's last records when `inOrder`. */
   unwritten = new Set<NotificationModel>();
   inOrder = true;
+  /**
+   * The list changed in a way only a walk of it finds (a rewrite of a list made elsewhere, a
+   * change behind the store's back): the next replace takes the whole list, marks and all.
+   */
+  byHand = false;
   /** Removed from the list, still in the file until the next replace. */
   readonly removed = new Set<NotificationModel>();
   /** Message ids of received records, so a message delivered again is stored once. */
@@ -48,6 +53,7 @@ export class ListChanges {
 
   /** Compares the whole list with the last one seen: what went is removed, what came unwritten. */
   observe(): void {
+    this.byHand = true;
     const list = this.inbox.value;
     const now = new Set(list);
     for (const r of this.held) if (!now.has(r)) this.forget(r);

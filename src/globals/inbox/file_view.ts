@@ -1,0 +1,213 @@
+import type { NotificationModel } from '../../modules/notifications/models';
+import { encodeLine } from './lines';
+import { RecordSet } from './record_set';
+
+/** Records a chunk holds at most: a change costs its chunk, never the whole inbox. */
+const CHUNK = 1024;
+
+/** Consecutive records of the file, with their lines. Never changed once a view holds it. */
+interface Chunk {
+  records: NotificationModel[];
+  /** Each record's `isOpened` as the file holds it (a mark may be set on screen before). */
+  opened: boolean[];
+  /** Each record's line with its line feed, exactly as the file holds it. */
+  texts: string[];
+  /**
+   * The lines joined, once a replace asked for them; for lines read as one stretch of the text
+   * read, a slice of it, which costs nothing (the records' own strings keep that text alive).
+   */
+  text: string | undefined;
+}
+
+/**
+ * What this context knows the inbox file to hold: its records line by line, as last seen, in
+ * chunks. A replace that removes a few records or changes a few marks builds a view that
+ * shares every chunk it does not touch, and writes the untouched chunks' text again as it is:
+ * its work is that of the chunks changed, not of the inbox.
+ */
+export class FileView {
+  private constructor(
+    private readonly chunks: Chunk[],
+    /** The same records as a set, built when first asked (a first read of a large file needs none). */
+    readonly members: RecordSet,
+    /** Whole lines, empty and bad ones included, so a bad line is reported by its number. */
+    public lines: number,
+  ) {}
+
+  /**
+   * The view of records read or written, with their lines. `read`: the text they were read
+   * from and where each one's line starts in it, so a chunk of consecutive lines is a slice.
+   */
+  static of(
+    records: readonly NotificationModel[],
+    opened: readonly boolean[],
+    texts: readonly string[],
+    lines: number,
+    read?: { text: string; starts: readonly number[] },
+  ): FileView {
+    const chunks: Chunk[] = [];
+    for (let from = 0; from < records.length; from += CHUNK) {
+      const to = Math.min(records.length, from + CHUNK);
+      chunks.push({
+        records: records.slice(from, to),
+        opened: opened.slice(from, to),
+        texts: texts.slice(from, to),
+        text: read && stretch(read.text, read.starts, texts, from, to),
+      });
+    }
+    return new FileView(chunks, new RecordSet(records.slice()), lines);
+  }
+
+  /** The number of records. */
+  get size(): number {
+    let n = 0;
+    for (const c of this.chunks) n += c.records.length;
+    return n;
+  }
+
+  /** All records in file order, a new array (a whole read, a reconcile: work of the inbox anyway). */
+  records(): NotificationModel[] {
+    return this.flat((c) => c.records);
+  }
+
+  opened(): boolean[] {
+    return this.flat((c) => c.opened);
+  }
+
+  texts(): string[] {
+    return this.flat((c) => c.texts);
+  }
+
+  /** The file's content as pieces to write one after another: each chunk's lines, joined once. */
+  pieces(): string[] {
+    return this.chunks.map((c) => (c.text ??= c.texts.join('')));
+  }
+
+  /** The last record's line, with its line feed. */
+  lastText(): string | undefined {
+    const c = this.chunks[this.chunks.length - 1];
+    return c?.texts[c.texts.length - 1];
+  }
+
+  /**
+   * Records appended to the file, with their lines: into a copy of the last chunk, which another
+   * view may share. `members` false: the caller adds them once they are written.
+   */
+  push(
+    records: readonly NotificationModel[],
+    opened: readonly boolean[],
+    texts: readonly string[],
+    members = true,
+  ): void {
+    records.forEach((r, i) => {
+      let last = this.chunks[this.chunks.length - 1];
+      if (!last || last.records.length >= CHUNK) {
+        last = { records: [], opened: [], texts: [], text: undefined };
+        this.chunks.push(last);
+      } else if (i === 0) {
+        last = { ...copy(last), text: undefined };
+        this.chunks[this.chunks.length - 1] = last;
+      }
+      last.records.push(r);
+      last.opened.push(opened[i]);
+      last.texts.push(texts[i]);
+      if (members) this.members.add(r);
+    });
+  }
+
+  /**
+   * The view a replace writes: this one without `gone`, each of `marked` with its line encoded
+   * anew where its mark is not the file's, then `fresh` at the end. Undefined when one of `gone`
+   * or `marked` is not here: the caller then builds the view from the list. This view stays as
+   * it is (a failed replace leaves it); the new one shares its `members`, which the caller
+   * brings up to date once the replace succeeded.
+   */
+  changed(
+    gone: readonly NotificationModel[],
+    marked: readonly NotificationModel[],
+    fresh: readonly NotificationModel[],
+  ): FileView | undefined {
+    const chunks = this.chunks.slice();
+    const edits = new Map<number, { chunk: Chunk; drop: number[] }>();
+    const edit = (
+      r: NotificationModel,
+    ): { chunk: Chunk; at: number; drop: number[] } | undefined => {
+      for (let ci = 0; ci < chunks.length; ci++) {
+        const at = this.chunks[ci].records.indexOf(r);
+        if (at < 0) continue;
+        let e = edits.get(ci);
+        if (!e) {
+          e = { chunk: { ...copy(this.chunks[ci]), text: undefined }, drop: [] };
+          edits.set(ci, e);
+          chunks[ci] = e.chunk;
+        }
+        return { chunk: e.chunk, at, drop: e.drop };
+      }
+      return undefined;
+    };
+    for (const r of marked) {
+      const e = edit(r);
+      if (!e) return undefined;
+      if (e.chunk.opened[e.at] !== r.isOpened) {
+        e.chunk.opened[e.at] = r.isOpened;
+        e.chunk.texts[e.at] = `${encodeLine(r)}\n`;
+      }
+    }
+    for (const r of gone) {
+      const e = edit(r);
+      if (!e) return undefined;
+      e.drop.push(e.at);
+    }
+    for (const { chunk, drop } of edits.values()) {
+      drop.sort((a, b) => b - a);
+      for (const at of drop) {
+        chunk.records.splice(at, 1);
+        chunk.opened.splice(at, 1);
+        chunk.texts.splice(at, 1);
+      }
+    }
+    const view = new FileView(
+      chunks.filter((c) => c.records.length > 0),
+      this.members,
+      0,
+    );
+    view.push(
+      fresh,
+      fresh.map((r) => r.isOpened),
+      fresh.map((r) => `${encodeLine(r)}\n`),
+      false,
+    );
+    view.lines = view.size;
+    return view;
+  }
+
+  private flat<T>(of: (c: Chunk) => readonly T[]): T[] {
+    const out: T[] = [];
+    for (const c of this.chunks) for (const x of of(c)) out.push(x);
+    return out;
+  }
+}
+
+function copy(c: Chunk): Chunk {
+  return {
+    records: c.records.slice(),
+    opened: c.opened.slice(),
+    texts: c.texts.slice(),
+    text: c.text,
+  };
+}
+
+/** texts[from, to) as one slice of `text`, when they stand there one after another. */
+function stretch(
+  text: string,
+  starts: readonly number[],
+  texts: readonly string[],
+  from: number,
+  to: number,
+): string | undefined {
+  if (starts[from] < 0) return undefined;
+  for (let i = from + 1; i < to; i++) {
+    if (starts[i] !== starts[i - 1] + texts[i - 1].length) return undefined;
+  }
+  return text.slice(starts[from], starts[to - 1] + texts[to - 1].length);
+}

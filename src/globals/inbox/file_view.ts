@@ -3,7 +3,7 @@ import { encodeLine } from './lines';
 import { RecordSet } from './record_set';
 
 /** Records a chunk holds at most: a change costs its chunk, never the whole inbox. */
-const CHUNK = 1024;
+const CHUNK = 128;
 
 /** Consecutive records of the file, with their lines. Never changed once a view holds it. */
 interface Chunk {
@@ -129,21 +129,20 @@ export class FileView {
   ): FileView | undefined {
     const chunks = this.chunks.slice();
     const edits = new Map<number, { chunk: Chunk; drop: number[] }>();
+    const found = this.find([...gone, ...marked]);
     const edit = (
       r: NotificationModel,
     ): { chunk: Chunk; at: number; drop: number[] } | undefined => {
-      for (let ci = 0; ci < chunks.length; ci++) {
-        const at = this.chunks[ci].records.indexOf(r);
-        if (at < 0) continue;
-        let e = edits.get(ci);
-        if (!e) {
-          e = { chunk: { ...copy(this.chunks[ci]), text: undefined }, drop: [] };
-          edits.set(ci, e);
-          chunks[ci] = e.chunk;
-        }
-        return { chunk: e.chunk, at, drop: e.drop };
+      const place = found.get(r);
+      if (!place) return undefined;
+      const [ci, at] = place;
+      let e = edits.get(ci);
+      if (!e) {
+        e = { chunk: { ...copy(this.chunks[ci]), text: undefined }, drop: [] };
+        edits.set(ci, e);
+        chunks[ci] = e.chunk;
       }
-      return undefined;
+      return { chunk: e.chunk, at, drop: e.drop };
     };
     for (const r of marked) {
       const e = edit(r);
@@ -179,6 +178,33 @@ export class FileView {
     );
     view.lines = view.size;
     return view;
+  }
+
+  /**
+   * Where each of `records` stands: [chunk, index]. One or two are found by the engine's own
+   * search; more, by one walk that asks a small set.
+   */
+  private find(records: readonly NotificationModel[]): Map<NotificationModel, [number, number]> {
+    const found = new Map<NotificationModel, [number, number]>();
+    const { chunks } = this;
+    if (records.length <= 2) {
+      for (const r of records) {
+        for (let ci = 0; ci < chunks.length; ci++) {
+          const at = chunks[ci].records.indexOf(r);
+          if (at >= 0) {
+            found.set(r, [ci, at]);
+            break;
+          }
+        }
+      }
+      return found;
+    }
+    const wanted = new Set(records);
+    for (let ci = 0; ci < chunks.length && found.size < wanted.size; ci++) {
+      const rs = chunks[ci].records;
+      for (let at = 0; at < rs.length; at++) if (wanted.has(rs[at])) found.set(rs[at], [ci, at]);
+    }
+    return found;
   }
 
   private flat<T>(of: (c: Chunk) => readonly T[]): T[] {

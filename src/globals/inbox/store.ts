@@ -14,9 +14,6 @@ import { MarkBurst } from './mark_burst';
 /** Shows a failure's text and resolves when the user has seen it. */
 export type Report = (text: string) => Promise<void>;
 
-/** Up to this many records are removed one by one, each found by the engine's own search. */
-const FEW = 32;
-
 /** Read marks wait this long for the next tap, and at most the longer time, before one rewrite. */
 export const MARK_DELAY_MS = 500;
 export const MARK_MAX_DELAY_MS = 3000;
@@ -137,13 +134,14 @@ export class InboxStore {
     this.known.changes.catchUp();
     const gone = new Set(records);
     const list = this.inbox.value;
-    if (gone.size <= FEW) {
-      // A swipe or a small selection: the engine finds and closes up each, no walk of ours.
+    if (gone.size <= 2 && !this.known.changes.byHand) {
+      // A swipe: the engine finds and closes up each, no walk of ours. A list the store built
+      // holds each object once (only a list made by hand may hold one twice).
       for (const r of gone) {
-        for (let at = list.indexOf(r); at >= 0; at = list.indexOf(r, at)) {
-          list.splice(at, 1);
-          this.known.changes.forget(r);
-        }
+        const at = list.indexOf(r);
+        if (at < 0) continue;
+        list.splice(at, 1);
+        this.known.changes.forget(r);
       }
     } else {
       let kept = 0;

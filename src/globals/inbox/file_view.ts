@@ -7,6 +7,8 @@ const CHUNK = 128;
 
 /** Consecutive records of the file, with their lines. Never changed once a view holds it. */
 interface Chunk {
+  /** Kept by the chunk's copies: where a record stands is asked by it. */
+  id: number;
   records: NotificationModel[];
   /** Each record's `isOpened` as the file holds it (a mark may be set on screen before). */
   opened: boolean[];
@@ -25,6 +27,8 @@ interface Chunk {
  * shares every chunk it does not touch, and writes the untouched chunks' text again as it is:
  * its work is that of the chunks changed, not of the inbox.
  */
+let chunkIds = 0;
+
 export class FileView {
   private constructor(
     private readonly chunks: Chunk[],
@@ -32,6 +36,11 @@ export class FileView {
     readonly members: RecordSet,
     /** Whole lines, empty and bad ones included, so a bad line is reported by its number. */
     public lines: number,
+    /**
+     * The chunk id of each record, built when first asked (the first change after a read) and
+     * kept up by the views made from this one. A record left behind by its chunk finds none.
+     */
+    private chunkOf: WeakMap<NotificationModel, number> | undefined = undefined,
   ) {}
 
   /**
@@ -49,6 +58,7 @@ export class FileView {
     for (let from = 0; from < records.length; from += CHUNK) {
       const to = Math.min(records.length, from + CHUNK);
       chunks.push({
+        id: chunkIds++,
         records: records.slice(from, to),
         opened: opened.slice(from, to),
         texts: texts.slice(from, to),
@@ -102,7 +112,7 @@ export class FileView {
     records.forEach((r, i) => {
       let last = this.chunks[this.chunks.length - 1];
       if (!last || last.records.length >= CHUNK) {
-        last = { records: [], opened: [], texts: [], text: undefined };
+        last = { id: chunkIds++, records: [], opened: [], texts: [], text: undefined };
         this.chunks.push(last);
       } else if (i === 0) {
         last = { ...copy(last), text: undefined };
@@ -111,6 +121,7 @@ export class FileView {
       last.records.push(r);
       last.opened.push(opened[i]);
       last.texts.push(texts[i]);
+      this.chunkOf?.set(r, last.id);
       if (members) this.members.add(r);
     });
   }
@@ -169,6 +180,7 @@ export class FileView {
       chunks.filter((c) => c.records.length > 0),
       this.members,
       0,
+      this.chunkOf,
     );
     view.push(
       fresh,
@@ -180,31 +192,41 @@ export class FileView {
     return view;
   }
 
-  /**
-   * Where each of `records` stands: [chunk, index]. One or two are found by the engine's own
-   * search; more, by one walk that asks a small set.
-   */
+  /** Where each of `records` stands: [chunk, index in it]; one not here is left out. */
   private find(records: readonly NotificationModel[]): Map<NotificationModel, [number, number]> {
     const found = new Map<NotificationModel, [number, number]>();
-    const { chunks } = this;
-    if (records.length <= 2) {
-      for (const r of records) {
-        for (let ci = 0; ci < chunks.length; ci++) {
-          const at = chunks[ci].records.indexOf(r);
-          if (at >= 0) {
-            found.set(r, [ci, at]);
-            break;
-          }
-        }
-      }
-      return found;
-    }
-    const wanted = new Set(records);
-    for (let ci = 0; ci < chunks.length && found.size < wanted.size; ci++) {
-      const rs = chunks[ci].records;
-      for (let at = 0; at < rs.length; at++) if (wanted.has(rs[at])) found.set(rs[at], [ci, at]);
+    for (const r of records) {
+      const at = this.place(r);
+      if (at) found.set(r, at);
     }
     return found;
+  }
+
+  /** Where `r` stands, [chunk, index in it], or undefined. */
+  private place(r: NotificationModel): [number, number] | undefined {
+    const { chunks } = this;
+    if (!this.chunkOf) {
+      const chunkOf = new WeakMap<NotificationModel, number>();
+      for (const c of chunks) for (const x of c.records) chunkOf.set(x, c.id);
+      this.chunkOf = chunkOf;
+    }
+    const id = this.chunkOf.get(r);
+    if (id === undefined) return undefined;
+    for (let ci = 0; ci < chunks.length; ci++) {
+      if (chunks[ci].id !== id) continue;
+      const at = chunks[ci].records.indexOf(r);
+      return at < 0 ? undefined : [ci, at];
+    }
+    return undefined;
+  }
+
+  /** The index of `r` among the records, or -1: a hint to find it in the list on screen. */
+  indexOf(r: NotificationModel): number {
+    const at = this.place(r);
+    if (!at) return -1;
+    let n = at[1];
+    for (let ci = 0; ci < at[0]; ci++) n += this.chunks[ci].records.length;
+    return n;
   }
 
   private flat<T>(of: (c: Chunk) => readonly T[]): T[] {
@@ -216,6 +238,7 @@ export class FileView {
 
 function copy(c: Chunk): Chunk {
   return {
+    id: c.id,
     records: c.records.slice(),
     opened: c.opened.slice(),
     texts: c.texts.slice(),

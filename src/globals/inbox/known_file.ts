@@ -83,6 +83,25 @@ export class KnownFile {
     return !this.view && this.mayHold.length > 0;
   }
 
+  /**
+   * Where `r` stands in `list`, or -1. The list holds the file's records in the file's order,
+   * less those removed since the last replace, so a record of the file stands a few places
+   * before where the file holds it: found there without a search of the whole list.
+   */
+  indexIn(list: readonly NotificationModel[], r: NotificationModel): number {
+    const { changes } = this;
+    const inView = changes.inOrder && !changes.byHand ? (this.view?.indexOf(r) ?? -1) : -1;
+    if (inView >= 0) {
+      const from = Math.max(0, inView - changes.removed.size);
+      if (list[inView] === r) return inView;
+      const at = list.indexOf(r, from);
+      if (at >= 0 && at <= inView) return at;
+    }
+    // Not in the file yet (received here), or not where it should be: the list is searched,
+    // from the end, where records not yet written stand.
+    return list.lastIndexOf(r);
+  }
+
   /** Whether message `id` is known stored, from what was last read of the ids. */
   knowsId(id: string): boolean {
     return this.ids.knows(id);

@@ -17,11 +17,12 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
- * The files contract in memory, each call's own work timed (`spent`): encoding what it is given,
- * copying bytes. Every call's work is synchronous, so its time is the file system's share.
+ * The files contract in memory, each call's own work timed (`spent`). What is written is kept
+ * as the pieces given, with their byte lengths; bytes are made only for what is read, so the
+ * stand-in adds no garbage of the inbox's size to the store's figure.
  */
 export class TimedFiles implements FilesApi {
-  readonly contents = new Map<string, Uint8Array>();
+  readonly contents = new Map<string, Content>();
   spent = 0;
   constructor(private readonly root: string) {}
 
@@ -35,10 +36,17 @@ export class TimedFiles implements FilesApi {
       this.spent += performance.now() - t;
     }
   }
-  private existing(path: string): Uint8Array {
+  private existing(path: string): Content {
     const c = this.contents.get(path);
     if (!c) throw new Error(`File '${path}' does not exist`);
     return c;
+  }
+  put(path: string, bytes: Uint8Array) {
+    this.contents.set(path, {
+      pieces: [decoder.decode(bytes)],
+      lengths: [bytes.length],
+      size: bytes.length,
+    });
   }
   documentsDirectory() {
     return this.root;
@@ -48,31 +56,41 @@ export class TimedFiles implements FilesApi {
   }
   ensureFile(path: string) {
     return this.timed(() => {
-      if (!this.contents.has(path)) this.contents.set(path, new Uint8Array());
+      if (!this.contents.has(path)) this.contents.set(path, { pieces: [], lengths: [], size: 0 });
     });
   }
   size(path: string) {
-    return this.timed(() => this.existing(path).length);
+    return this.timed(() => this.existing(path).size);
   }
   readBytes(path: string, from = 0) {
-    return this.timed(() => this.existing(path).slice(from));
+    return this.timed(() => {
+      const c = this.existing(path);
+      let at = 0;
+      let i = 0;
+      while (i < c.pieces.length && at + c.lengths[i] <= from) at += c.lengths[i++];
+      const bytes = encoder.encode(c.pieces.slice(i).join(''));
+      return bytes.slice(from - at);
+    });
   }
   readText(path: string) {
-    return this.timed(() => decoder.decode(this.existing(path)));
+    return this.timed(() => this.existing(path).pieces.join(''));
   }
   writeText(path: string, text: string | readonly string[]) {
     return this.timed(() => {
-      this.contents.set(path, encoder.encode(typeof text === 'string' ? text : text.join('')));
+      const pieces = typeof text === 'string' ? [text] : text.slice();
+      const lengths = pieces.map((p) => Buffer.byteLength(p, 'utf8'));
+      const size = lengths.reduce((a, b) => a + b, 0);
+      this.contents.set(path, { pieces, lengths, size });
     });
   }
   appendText(path: string, text: string) {
     return this.timed(() => {
-      const old = this.contents.get(path) ?? new Uint8Array();
-      const add = encoder.encode(text);
-      const out = new Uint8Array(old.length + add.length);
-      out.set(old);
-      out.set(add, old.length);
-      this.contents.set(path, out);
+      const c = this.contents.get(path) ?? { pieces: [], lengths: [], size: 0 };
+      const n = Buffer.byteLength(text, 'utf8');
+      c.pieces.push(text);
+      c.lengths.push(n);
+      c.size += n;
+      this.contents.set(path, c);
     });
   }
   move(from: string, to: string) {
@@ -85,6 +103,12 @@ export class TimedFiles implements FilesApi {
   remove(path: string) {
     return this.timed(() => void this.contents.delete(path));
   }
+}
+
+interface Content {
+  pieces: string[];
+  lengths: number[];
+  size: number;
 }
 
 const SIZES = [1_000, 10_000, 100_000] as const;
@@ -116,7 +140,7 @@ export async function workPerChange(app: App): Promise<Row[]> {
     const t = new Map<number, Record<Op, number>>();
     for (const n of order) {
       const files = new TimedFiles('/bench');
-      files.contents.set(`/bench/${INBOX}`, encoder.encode(texts.get(n)!));
+      files.put(`/bench/${INBOX}`, encoder.encode(texts.get(n)!));
       app.install({ files });
       app.list.add([]);
       await app.functions.readNotification();

@@ -6,7 +6,7 @@ import { lookAtInbox, readReplaced, replaceInbox, type InboxPaths } from './file
 import { FileError, io } from './file_error';
 import { FileView } from './file_view';
 import { LineCursor } from './line_file';
-import { type BadLine, encodeLine, type ParsedLines, utf8 } from './lines';
+import { type BadLine, encodeLine, utf8 } from './lines';
 import { insertAt, ListChanges } from './list_changes';
 import { ContentMatch, reconcile } from './reconcile';
 import { keepAside } from './rejected';
@@ -183,10 +183,26 @@ export class KnownFile {
       bad.push({ line, bytes: look.torn, reason: 'an unfinished last line' });
     }
     await keepAside(this.files, this.paths.rejected, bad, notes);
-    let match: ContentMatch | undefined;
+    // A whole read: the records matched to the objects known and their view built, each in a
+    // task of its own; none of it looks at the list.
+    let taken: { match: ContentMatch; view: FileView; wasOpened: boolean[] } | undefined;
     if (!known) {
-      match = new ContentMatch(parsed.records, this.view ? this.view.records() : this.mayHold);
+      const match = new ContentMatch(
+        parsed.records,
+        this.view ? this.view.records() : this.mayHold,
+      );
       while (!match.step(() => slices.due())) await slices.pause();
+      await slices.pause();
+      const { text } = look;
+      const view = FileView.of(
+        match.file,
+        parsed.records.map((r) => r.isOpened),
+        parsed.texts,
+        parsed.lines,
+        text !== undefined && parsed.starts ? { text, starts: parsed.starts } : undefined,
+      );
+      await slices.pause();
+      taken = { match, view, wasOpened: this.view ? this.view.opened() : [] };
     }
 
     // No await from here to the publication: the list cannot change in between.
@@ -194,7 +210,7 @@ export class KnownFile {
     this.cursor.set(look.position, look.size, look.endsCut);
     this.changes.catchUp();
     if (known) this.takeInAppended(before, parsed.records, parsed.texts, parsed.lines, mode);
-    else this.takeInWhole(parsed, look.text, match!, mode);
+    else this.takeInWhole(parsed.records, taken!, mode);
   }
 
   /** Lines appended since the last look: they go into the list before the records not yet written. */
@@ -233,34 +249,40 @@ export class KnownFile {
    * stays a record of its own beside an identical line of the file.
    */
   private takeInWhole(
-    parsed: ParsedLines,
-    text: string | undefined,
-    match: ContentMatch,
+    read: NotificationModel[],
+    whole: { match: ContentMatch; view: FileView; wasOpened: boolean[] },
     mode: 'read' | 'write',
   ): void {
     const old = this.view;
-    const read = parsed.records;
     this.othersWrote++;
-    const { file, from } = match;
+    const { file, from } = whole.match;
     this.mayHold = [];
+    const { changes } = this;
     if (old) {
-      const opened = old.opened();
       file.forEach((r, i) => {
         const inFile = read[i].isOpened;
-        const was = from[i] >= 0 ? opened[from[i]] : inFile;
-        if (was !== inFile && !this.changes.marked.has(r)) r.isOpened = inFile;
+        const was = from[i] >= 0 ? whole.wasOpened[from[i]] : inFile;
+        if (was !== inFile && !changes.marked.has(r)) r.isOpened = inFile;
       });
     }
-    const wasInFile = old ? old.members : new Set<NotificationModel>();
-    this.view = FileView.of(
-      file,
-      read.map((r) => r.isOpened),
-      parsed.texts,
-      parsed.lines,
-      text !== undefined && parsed.starts ? { text, starts: parsed.starts } : undefined,
-    );
-    this.changes.dropRemovedNotIn(this.view.members);
-    this.publish(reconcile(this.agreement(file, wasInFile)), file, mode);
+    this.view = whole.view;
+    changes.dropRemovedNotIn(this.view.members);
+    // What `reconcile` gives, without a set of either file's records: a record on screen that
+    // the file lacks and did not hold before is one not written yet, and the store knows those.
+    // Without a view (a failure, a recovery) every record on screen the file lacks stays, and
+    // a record's mark on screen may differ from its line's without a mark set here: the next
+    // replace walks the whole list.
+    if (!old) {
+      changes.byHand = true;
+      const wasInFile = new Set<NotificationModel>();
+      this.publish(reconcile(this.agreement(file, wasInFile)), file, mode);
+      return;
+    }
+    const { removed, unwritten } = changes;
+    const list = removed.size === 0 ? file.slice() : file.filter((r) => !removed.has(r));
+    if (changes.inOrder) for (const r of unwritten) list.push(r);
+    else for (const r of this.inbox.value) if (unwritten.has(r)) list.push(r);
+    this.publish(list, file, mode);
   }
 
   private agreement(file: NotificationModel[], wasInFile: { has(r: NotificationModel): boolean }) {

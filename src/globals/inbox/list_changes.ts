@@ -17,8 +17,9 @@ export class ListChanges {
   unwritten = new Set<NotificationModel>();
   inOrder = true;
   /**
-   * The list changed in a way only a walk of it finds (a rewrite of a list made elsewhere, a
-   * change behind the store's back): the next replace takes the whole list, marks and all.
+   * The list differs from the file in a way only a walk of it finds (a rewrite of a list made
+   * elsewhere, a change behind the store's back, marks matched anew after a failure): the next
+   * replace takes the whole list, marks and all.
    */
   byHand = false;
   /** Removed from the list, still in the file until the next replace. */

@@ -1,5 +1,6 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
+import { groups } from './groups';
 import type { FilesApi } from './types';
 
 export const files = {
@@ -39,8 +40,20 @@ export const files = {
     return new File(path).text();
   },
   async writeText(path, text) {
-    // One native write: the pieces are joined by the engine, not written call by call.
-    new File(path).write(typeof text === 'string' ? text : text.join(''));
+    const file = new File(path);
+    if (typeof text === 'string') {
+      file.write(text);
+      return;
+    }
+    // A group of pieces a native write, the JavaScript thread free in between: a whole inbox
+    // joined into one text and written in one call would hold it for the whole file.
+    let first = true;
+    for (const group of groups(text)) {
+      if (!first) await new Promise<void>((resume) => setImmediate(resume));
+      file.write(group, first ? {} : { append: true });
+      first = false;
+    }
+    if (first) file.write('');
   },
   async appendText(path, text) {
     const file = new File(path);

@@ -1,6 +1,7 @@
 import { appendFile, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
+import { groups } from './groups';
 import type { FilesApi } from './types';
 
 /** The files contract on a real directory of the Node file system: a real adapter, used by tests and benchmarks. */
@@ -47,7 +48,18 @@ export class NodeFiles implements FilesApi {
     return readFile(path, 'utf8');
   }
   async writeText(path: string, text: string | readonly string[]) {
-    await writeFile(path, typeof text === 'string' ? text : text.join(''), 'utf8');
+    if (typeof text === 'string') {
+      await writeFile(path, text, 'utf8');
+      return;
+    }
+    // Pieces go out a group at a time: each group is encoded as it is written, so no text of
+    // the whole file is made, and the event loop runs between the groups.
+    const file = await open(path, 'w');
+    try {
+      for (const group of groups(text)) await file.write(group, null, 'utf8');
+    } finally {
+      await file.close();
+    }
   }
   async appendText(path: string, text: string) {
     try {

@@ -65,7 +65,8 @@ export class FileView {
         text: read && stretch(read.text, read.starts, texts, from, to),
       });
     }
-    return new FileView(chunks, new RecordSet(records.slice()), lines);
+    // `records` is the caller's own array, never changed afterwards: no copy for the set.
+    return new FileView(chunks, new RecordSet(records), lines);
   }
 
   /** The number of records. */

@@ -462,11 +462,11 @@ export class KnownFile {
    * elsewhere) has the view indexed once.
    */
   private linesOf(records: readonly NotificationModel[]): { lines: string[]; opened: boolean[] } {
-    const view = this.view && {
-      records: this.view.records(),
-      opened: this.view.opened(),
-      texts: this.view.texts(),
-    };
+    // Nothing to write (all deleted): no walk, no flat copy of the view.
+    const view =
+      this.view && records.length > 0
+        ? { records: this.view.records(), opened: this.view.opened(), texts: this.view.texts() }
+        : undefined;
     const lines: string[] = [];
     const opened: boolean[] = [];
     const n = view ? view.records.length : 0;

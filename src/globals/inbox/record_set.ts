@@ -28,8 +28,17 @@ export class RecordSet implements Iterable<NotificationModel> {
   delete(r: NotificationModel): void {
     if (this.whole) this.whole.delete(r);
     else if (!this.added.delete(r)) this.gone.add(r);
-    // Most of it gone (a delete-all): build what is left, so the base list is let go.
-    if (!this.whole && this.gone.size > this.base.length / 2) this.built();
+    if (this.whole) return;
+    // All of it gone (a delete-all): nothing to build; most of it: build what is left, so the
+    // base list is let go.
+    if (this.gone.size >= this.base.length && this.base.every((x) => this.gone.has(x))) {
+      this.base = [];
+      this.gone.clear();
+      this.whole = new Set(this.added);
+      this.added.clear();
+    } else if (this.gone.size > this.base.length / 2) {
+      this.built();
+    }
   }
 
   get size(): number {

@@ -273,7 +273,8 @@ export class KnownFile {
     // a record's mark on screen may differ from its line's without a mark set here: the next
     // replace walks the whole list.
     if (!old) {
-      changes.byHand = true;
+      // (A first look knew no objects: every record is as its line.)
+      if (whole.match.from.length > 0) changes.byHand = true;
       const wasInFile = new Set<NotificationModel>();
       this.publish(reconcile(this.agreement(file, wasInFile)), file, mode);
       return;

@@ -263,9 +263,15 @@ export async function changeStretches(app: App, dir: string): Promise<Row[]> {
   }));
 }
 
-function heapNow(): number {
-  gc();
-  gc();
+/**
+ * The heap in use after collections with a macrotask between them: what V8 lets go only once
+ * the task that dropped it has ended (weakly held caches) is not counted as held.
+ */
+async function heapNow(): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((done) => setImmediate(done));
+  }
   const m = process.memoryUsage();
   return m.heapUsed + m.arrayBuffers;
 }
@@ -282,27 +288,27 @@ export async function heap(app: App, dir: string): Promise<Row[]> {
   await writeFile(floorFile, text);
   const results = await rounds(async (flip) => {
     const floor = async () => {
-      const base = heapNow();
+      const base = await heapNow();
       const lines = (await readFile(floorFile, 'utf8')).split('\n');
       lines.pop();
       let kept: unknown[] | undefined = lines.map((l) => JSON.parse(l) as unknown);
       lines.length = 0;
-      const held = heapNow() - base;
+      const held = (await heapNow()) - base;
       if (kept.length !== N) throw new Error('floor');
       kept = undefined;
       return held;
     };
     const store = async () => {
       installFiles(app, join(dir, 'none')); // the previous round's store let go
-      const base = heapNow();
+      const base = await heapNow();
       installFiles(app, d);
       await app.functions.readNotification();
       await new Promise((done) => setTimeout(done, 10));
-      const held = heapNow() - base;
+      const held = (await heapNow()) - base;
       if (app.list.value.length !== N) throw new Error('store');
       await app.functions.deleteNotifications(app.list.value.slice());
       await new Promise((done) => setTimeout(done, 10));
-      const after = heapNow() - base;
+      const after = (await heapNow()) - base;
       return { held, after };
     };
     await inboxDir(app, d, text);

@@ -16,7 +16,7 @@ interface Chunk {
   texts: string[];
   /**
    * The lines joined, once a replace asked for them; for lines read as one stretch of the text
-   * read, a slice of it, which costs nothing (the records' own strings keep that text alive).
+   * read, a slice of it (the lines are slices of that text already, which they keep whole).
    */
   text: string | undefined;
 }

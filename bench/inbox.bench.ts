@@ -212,6 +212,54 @@ export async function firstRead(
   };
 }
 
+/** The phones' floor: the platform's own decode (as `File.text()`), split, `JSON.parse`, values kept. */
+async function nativeFloorRead(path: string): Promise<number> {
+  const lines = (await readFile(path, 'utf8')).split('\n');
+  lines.pop();
+  const kept: unknown[] = [];
+  for (const l of lines) kept.push(JSON.parse(l));
+  return kept.length;
+}
+
+/**
+ * The first read of a 100k inbox as on the phones (Expo's decoder installed, the file decoded by
+ * the platform) against the native-decode floor; the floor with Expo's JavaScript decoder is
+ * measured in the same rounds and printed beside it.
+ */
+export async function firstReadNative(app: App, dir: string): Promise<Row> {
+  const N = 100_000;
+  const readDir = join(dir, 'first-native');
+  await inboxDir(app, readDir, inboxText(records(app.Model, N)));
+  const path = join(readDir, INBOX);
+  const floor = async (read: () => Promise<number>) => {
+    let n = 0;
+    const t = await ms(async () => (n = await read()));
+    if (n !== N) throw new Error(`floor read ${n} lines`);
+    return t;
+  };
+  const results = await rounds(async (flip) => {
+    const store = () =>
+      within(app, async () => {
+        installFiles(app, readDir); // a new store, which has never looked at the file
+        const t = await ms(() => app.functions.readNotification());
+        expectList(app, N);
+        return t;
+      });
+    const [read, native] = await both(flip, store, () => floor(() => nativeFloorRead(path)));
+    await collect();
+    const js = await floor(() => floorRead(path, app.Decoder));
+    return { ratio: read / native, read, native, js };
+  });
+  const med = (f: (r: (typeof results)[0]) => number) => figure(results.map(f)).median.toFixed(0);
+  return {
+    figure:
+      'phones: first read of 100k ÷ native-decode floor (platform decode + split + JSON.parse)',
+    ...atMost(1.2),
+    value: figure(results.map((r) => r.ratio)),
+    note: `${med((r) => r.read)} ms vs ${med((r) => r.native)} ms; JS-decoder floor ${med((r) => r.js)} ms`,
+  };
+}
+
 const SIZES = [1_000, 10_000, 100_000] as const;
 
 /**
@@ -282,6 +330,7 @@ export default async function inboxBench(): Promise<Row[]> {
     rows.push(await firstRead(app, dir, "Node's decoder", 1.15));
     const device = loadApp(ExpoTextDecoder as unknown as typeof TextDecoder);
     rows.push(await firstRead(device, dir, "Expo's JS decoder (device)", 1.5));
+    rows.push(await firstReadNative(device, dir));
     rows.push(...(await growth(app, dir)));
     return rows;
   } finally {

@@ -50,7 +50,9 @@ function renderRegisteredRoot(register: jest.SpyInstance) {
   return render(<Root />);
 }
 
-const inboxReads = () => fake.files.log.filter((e) => e.op === 'readBytes' && e.path === inbox);
+// A first read reads the file as text, a later one its tail as bytes.
+const inboxReads = () =>
+  fake.files.log.filter((e) => (e.op === 'readBytes' || e.op === 'readText') && e.path === inbox);
 
 describe('main', () => {
   let register: jest.SpyInstance;
@@ -242,7 +244,8 @@ describe('the foreground listener', () => {
     await settle();
     expect(notificationList.value).toEqual([]);
     expect(fake.notifications.shown).toEqual([]);
-    expect(fake.files.log.filter((e) => e.op !== 'readBytes' && e.op !== 'ensureFile')).toEqual([]);
+    const reads = ['readBytes', 'readText', 'size', 'ensureFile'];
+    expect(fake.files.log.filter((e) => !reads.includes(e.op))).toEqual([]);
   });
 
   it('shows an absent title or body as absent, while the record takes the defaults', async () => {

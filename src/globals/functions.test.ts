@@ -184,7 +184,7 @@ describe('readNotification', () => {
     notificationList.add(list);
     p.files.put(inbox, `${a}\n`);
     p.files.beforeOp = (op) => {
-      if (op === 'readBytes') throw new Error('I/O error');
+      if (op === 'readBytes' || op === 'readText') throw new Error('I/O error');
     };
     await readNotification();
     expect(notificationList.value).toBe(list);

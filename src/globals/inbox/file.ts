@@ -5,9 +5,17 @@
 import type { NotificationModel } from '../../modules/notifications/models';
 import type { FilesApi } from '../../platform/files/types';
 import { io } from './file_error';
-import { afterLastLine, type Tail } from './line_file';
-import { encodeLines, LF, parseLines } from './lines';
+import {
+  afterLastLine,
+  type LinePosition,
+  positionOf,
+  readTail,
+  START,
+  type Tail,
+} from './line_file';
+import { encodeLines, LF, type ParsedLines, parseLines, readLines, utf8 } from './lines';
 import { missingFrom } from './reconcile';
+import type { Slices } from './slices';
 
 export const INBOX_NAME = 'notifications.txt';
 export const TEMP_NAME = 'notifications.txt.tmp';
@@ -102,13 +110,13 @@ async function takeInTemp(files: FilesApi, paths: InboxPaths): Promise<boolean> 
 }
 
 /**
- * Writes `text` as the whole inbox: temp file, then the move. Answers the inbox's new length and
+ * Writes `text` (or its pieces, one after another) as the whole inbox: temp file, then the move. Answers the inbox's new length and
  * the token of this replacement.
  */
 export async function replaceInbox(
   files: FilesApi,
   paths: InboxPaths,
-  text: string,
+  text: string | readonly string[],
 ): Promise<{ size: number; replaced: string }> {
   await io(() => files.writeText(paths.temp, text));
   // Cheaper to ask than to encode the whole text once more to learn its length.
@@ -145,4 +153,112 @@ export async function completeTornRecord(files: FilesApi, path: string, tail: Ta
   whole.set(bytes);
   whole[bytes.length] = LF;
   tail.bytes = whole;
+}
+
+/** What a look at the inbox found past the lines a context knows (all of it when not `known`). */
+export interface InboxLook {
+  /** The known lines were still in place: `parsed` holds only what was appended since. */
+  known: boolean;
+  parsed: ParsedLines;
+  /** The whole file's text, when it was read as text: the lines read are slices of it. */
+  text?: string;
+  /** A cut-off last line, left in place: a read does not take it in, a write keeps it aside. */
+  torn: Uint8Array | undefined;
+  /** Where the whole lines end, the file's length, and whether it ends in a cut-off line. */
+  position: LinePosition;
+  size: number;
+  endsCut: boolean;
+}
+
+/**
+ * Reads the inbox past `position` (the lines a context knows; all of it when they are gone or
+ * not given) and parses what it read, in slices. Before a write, a whole record cut off just
+ * before its line feed gets it. A whole file is read as text, decoded by the platform (far
+ * faster on the phones than a decoder in JavaScript); only when that text holds a U+FFFD, which
+ * the platform puts for bytes that are not UTF-8, is it read again as bytes, so such a line goes
+ * to the side file exactly as it stands. A tail after an append is read as bytes.
+ */
+export async function lookAtInbox(
+  files: FilesApi,
+  path: string,
+  position: LinePosition | undefined,
+  mode: 'read' | 'write',
+  firstLineKnown: number,
+  slices: Slices,
+): Promise<InboxLook> {
+  if (position) {
+    const tail = await readTail(files, path, position);
+    return lookAtBytes(files, path, tail, mode, tail.known ? firstLineKnown : 1, slices);
+  }
+  const text = await io(() => files.readText(path));
+  if (text.includes('\uFFFD')) {
+    const bytes = await io(() => files.readBytes(path));
+    return lookAtBytes(files, path, { bytes, offset: 0, at: 0, known: false }, mode, 1, slices);
+  }
+  // The length in bytes, asked rather than counted over the whole text: the lock is held, so
+  // it is the length of the file just read.
+  const size = await io(() => files.size(path));
+  return lookAtText(files, path, text, size, mode, slices);
+}
+
+async function lookAtBytes(
+  files: FilesApi,
+  path: string,
+  tail: Tail,
+  mode: 'read' | 'write',
+  firstLine: number,
+  slices: Slices,
+): Promise<InboxLook> {
+  if (mode === 'write') await completeTornRecord(files, path, tail);
+  const { bytes } = tail;
+  const end = bytes.lastIndexOf(LF) + 1;
+  const parsed = await readLines({ bytes, start: tail.at, end }, firstLine, slices);
+  return {
+    known: tail.known,
+    parsed,
+    torn: end < bytes.length ? bytes.slice(end) : undefined,
+    position: positionOf(bytes, tail.offset, end),
+    size: tail.offset + bytes.length,
+    endsCut: end < bytes.length,
+  };
+}
+
+async function lookAtText(
+  files: FilesApi,
+  path: string,
+  text: string,
+  size: number,
+  mode: 'read' | 'write',
+  slices: Slices,
+): Promise<InboxLook> {
+  const lf = text.lastIndexOf('\n');
+  const tornText = text.slice(lf + 1);
+  let torn = tornText.length > 0 ? utf8(tornText) : undefined;
+  let end = lf + 1;
+  // lastIndexOf from a negative index would still look at index 0.
+  let last = { from: lf >= 1 ? text.lastIndexOf('\n', lf - 1) + 1 : 0, to: lf + 1 };
+  let length = size;
+  if (mode === 'write' && torn) {
+    const piece: Tail = { bytes: torn, offset: size - torn.length, at: 0, known: false };
+    await completeTornRecord(files, path, piece);
+    if (piece.bytes.length > torn.length) {
+      // Completed: the torn line is a whole record, read as one (its line feed is in the file).
+      torn = undefined;
+      end = text.length;
+      last = { from: lf + 1, to: text.length };
+      length = size + 1;
+    }
+  }
+  const parsed = await readLines({ text, start: 0, end }, 1, slices);
+  const lastLine =
+    last.to > 0 ? utf8(`${text.slice(last.from, last.to)}${end > lf + 1 ? '\n' : ''}`) : undefined;
+  return {
+    known: false,
+    parsed,
+    text,
+    torn,
+    position: lastLine ? { end: length - (torn?.length ?? 0), lastLine } : START,
+    size: length,
+    endsCut: torn !== undefined,
+  };
 }

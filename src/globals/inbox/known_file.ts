@@ -2,26 +2,16 @@ import type { LiveValue } from '../../lib/live_value';
 import type { NotificationModel } from '../../modules/notifications/models';
 import type { BroadcastApi } from '../../platform/broadcast/types';
 import type { FilesApi } from '../../platform/files/types';
-import { completeTornRecord, readReplaced, replaceInbox, type InboxPaths } from './file';
+import { lookAtInbox, readReplaced, replaceInbox, type InboxPaths } from './file';
 import { FileError, io } from './file_error';
-import { LineCursor, readTail } from './line_file';
-import { type BadLine, encodeLine, encodeLines, LF, parseLines, utf8 } from './lines';
+import { FileView } from './file_view';
+import { LineCursor } from './line_file';
+import { type BadLine, encodeLine, utf8 } from './lines';
 import { insertAt, ListChanges } from './list_changes';
-import { RecordSet } from './record_set';
-import { matchByContent, reconcile } from './reconcile';
+import { ContentMatch, reconcile } from './reconcile';
 import { keepAside } from './rejected';
+import { Slices } from './slices';
 import { type Intent, intentsIn, StoredIds } from './stored_ids';
-
-/** What this context knows the inbox file to hold: its records line by line, as last seen. */
-export interface FileView {
-  records: NotificationModel[];
-  /** Each record's `isOpened` as the file holds it (a mark may be set on screen before). */
-  opened: boolean[];
-  /** The same records as a set, built when first asked (a first read of a large file needs none). */
-  members: RecordSet;
-  /** Whole lines, empty and bad ones included, so a bad line is reported by its number. */
-  lines: number;
-}
 
 /**
  * The inbox file as this context last saw it, and the two steps that keep the list on screen in
@@ -30,6 +20,9 @@ export interface FileView {
  * all that differs, else the whole file replaced, with the ids of the messages stored). The
  * store runs them under the inbox lock; all state here is this object's own.
  */
+/** Up to this many records removed or marks set, a replace changes only the chunks that hold them. */
+const FEW = 32;
+
 export class KnownFile {
   /** What the file holds as last seen; undefined before the first look and after a failure. */
   private view: FileView | undefined;
@@ -59,7 +52,11 @@ export class KnownFile {
     private readonly broadcast: BroadcastApi,
   ) {
     this.ids = new StoredIds(files, paths.ids, paths.idsTemp, paths.inbox);
-    this.changes = new ListChanges(inbox, (r) => this.view?.members.has(r) ?? false);
+    this.changes = new ListChanges(
+      inbox,
+      (r) => this.view?.members.has(r) ?? false,
+      () => this.view !== undefined,
+    );
   }
 
   /** A write failed: the next operation that can also writes what the list holds. */
@@ -84,6 +81,25 @@ export class KnownFile {
   /** After a failure, before the file is looked at again: it may hold records of this context. */
   get unseenMayHoldSome(): boolean {
     return !this.view && this.mayHold.length > 0;
+  }
+
+  /**
+   * Where `r` stands in `list`, or -1. The list holds the file's records in the file's order,
+   * less those removed since the last replace, so a record of the file stands a few places
+   * before where the file holds it: found there without a search of the whole list.
+   */
+  indexIn(list: readonly NotificationModel[], r: NotificationModel): number {
+    const { changes } = this;
+    const inView = changes.inOrder && !changes.byHand ? (this.view?.indexOf(r) ?? -1) : -1;
+    if (inView >= 0) {
+      const from = Math.max(0, inView - changes.removed.size);
+      if (list[inView] === r) return inView;
+      const at = list.indexOf(r, from);
+      if (at >= 0 && at <= inView) return at;
+    }
+    // Not in the file yet (received here), or not where it should be: the list is searched,
+    // from the end, where records not yet written stand.
+    return list.lastIndexOf(r);
   }
 
   /** Whether message `id` is known stored, from what was last read of the ids. */
@@ -131,7 +147,7 @@ export class KnownFile {
 
   /** Forgets what the file holds (look whole next time), keeping which objects it may hold. */
   letGo(attempted: readonly NotificationModel[] = []): void {
-    const known = this.view ? this.view.records : this.mayHold;
+    const known = this.view ? this.view.records() : this.mayHold;
     const mayHold = known.slice();
     const has = new Set(known);
     for (const r of attempted) if (!has.has(r)) mayHold.push(r);
@@ -149,43 +165,72 @@ export class KnownFile {
     const replaced = await readReplaced(this.files, this.paths, this.replaced);
     // Replaced since the last look: the lines known are gone, whatever stands where they were.
     const before = whole || replaced !== this.replaced ? undefined : this.view;
-    const tail = await readTail(this.files, this.paths.inbox, before && this.cursor.position);
-    if (mode === 'write') await completeTornRecord(this.files, this.paths.inbox, tail);
-    const end = tail.bytes.lastIndexOf(LF) + 1;
-    const known = tail.known && before !== undefined;
-    const first = known ? before.lines + 1 : 1;
-    const parsed = parseLines(tail.bytes, tail.at, end, first);
+    // A whole file is read, and matched to the objects known, in slices: the screen keeps going.
+    const slices = new Slices();
+    const look = await lookAtInbox(
+      this.files,
+      this.paths.inbox,
+      before && this.cursor.position,
+      mode,
+      before ? before.lines + 1 : 1,
+      slices,
+    );
+    const { parsed } = look;
+    const known = look.known && before !== undefined;
     const bad: BadLine[] = parsed.bad;
-    if (mode === 'write' && end < tail.bytes.length) {
-      const line = first + parsed.lines;
-      bad.push({ line, bytes: tail.bytes.slice(end), reason: 'an unfinished last line' });
+    if (mode === 'write' && look.torn) {
+      const line = (known ? before.lines + 1 : 1) + parsed.lines;
+      bad.push({ line, bytes: look.torn, reason: 'an unfinished last line' });
     }
     await keepAside(this.files, this.paths.rejected, bad, notes);
+    // A whole read: the records matched to the objects known and their view built, each in a
+    // task of its own; none of it looks at the list.
+    let taken: { match: ContentMatch; view: FileView; wasOpened: boolean[] } | undefined;
+    if (!known) {
+      const match = new ContentMatch(
+        parsed.records,
+        this.view ? this.view.records() : this.mayHold,
+      );
+      while (!match.step(() => slices.due())) await slices.pause();
+      await slices.pause();
+      const { text } = look;
+      const view = FileView.of(
+        match.file,
+        parsed.records.map((r) => r.isOpened),
+        parsed.texts,
+        parsed.lines,
+        text !== undefined && parsed.starts ? { text, starts: parsed.starts } : undefined,
+      );
+      await slices.pause();
+      taken = { match, view, wasOpened: this.view ? this.view.opened() : [] };
+    }
 
     // No await from here to the publication: the list cannot change in between.
     this.replaced = replaced;
-    this.cursor.read(tail);
+    this.cursor.set(look.position, look.size, look.endsCut);
     this.changes.catchUp();
-    if (known) this.takeInAppended(before, parsed.records, parsed.lines, mode);
-    else this.takeInWhole(parsed.records, parsed.lines, mode);
+    if (known) this.takeInAppended(before, parsed.records, parsed.texts, parsed.lines, mode);
+    else this.takeInWhole(parsed.records, taken!, mode);
   }
 
   /** Lines appended since the last look: they go into the list before the records not yet written. */
   private takeInAppended(
     view: FileView,
     fresh: NotificationModel[],
+    texts: readonly string[],
     lines: number,
     mode: 'read' | 'write',
   ): void {
-    for (const r of fresh) {
-      view.records.push(r);
-      view.opened.push(r.isOpened);
-      view.members.add(r);
-    }
+    view.push(
+      fresh,
+      fresh.map((r) => r.isOpened),
+      texts,
+    );
     view.lines += lines;
     if (fresh.length > 0 || lines > 0) this.othersWrote++;
     if (!this.changes.inOrder) {
-      this.publish(reconcile(this.agreement(view.members)), view.records, mode);
+      const file = view.records();
+      this.publish(reconcile(this.agreement(file, view.members)), file, mode);
       return;
     }
     const list = this.inbox.value;
@@ -203,38 +248,46 @@ export class KnownFile {
    * a mark set here waits to be written. A record received and never written is no candidate: it
    * stays a record of its own beside an identical line of the file.
    */
-  private takeInWhole(read: NotificationModel[], lines: number, mode: 'read' | 'write'): void {
+  private takeInWhole(
+    read: NotificationModel[],
+    whole: { match: ContentMatch; view: FileView; wasOpened: boolean[] },
+    mode: 'read' | 'write',
+  ): void {
     const old = this.view;
     this.othersWrote++;
-    const file = matchByContent(read, old ? old.records : this.mayHold);
+    const { file, from } = whole.match;
     this.mayHold = [];
+    const { changes } = this;
     if (old) {
-      const wasOpened = new Map<NotificationModel, boolean>();
-      old.records.forEach((r, i) => wasOpened.set(r, old.opened[i]));
       file.forEach((r, i) => {
         const inFile = read[i].isOpened;
-        const changed = wasOpened.has(r) && wasOpened.get(r) !== inFile;
-        if (changed && !this.changes.marked.has(r)) r.isOpened = inFile;
+        const was = from[i] >= 0 ? whole.wasOpened[from[i]] : inFile;
+        if (was !== inFile && !changes.marked.has(r)) r.isOpened = inFile;
       });
     }
-    const wasInFile = old ? old.members : new Set<NotificationModel>();
-    this.view = {
-      records: file,
-      opened: read.map((r) => r.isOpened),
-      members: new RecordSet(file),
-      lines,
-    };
-    this.changes.dropRemovedNotIn(this.view.members);
-    this.publish(reconcile({ ...this.agreement(wasInFile), file }), file, mode);
+    this.view = whole.view;
+    changes.dropRemovedNotIn(this.view.members);
+    // What `reconcile` gives, without a set of either file's records: a record on screen that
+    // the file lacks and did not hold before is one not written yet, and the store knows those.
+    // Without a view (a failure, a recovery) every record on screen the file lacks stays, and
+    // a record's mark on screen may differ from its line's without a mark set here: the next
+    // replace walks the whole list.
+    if (!old) {
+      // (A first look knew no objects: every record is as its line.)
+      if (whole.match.from.length > 0) changes.byHand = true;
+      const wasInFile = new Set<NotificationModel>();
+      this.publish(reconcile(this.agreement(file, wasInFile)), file, mode);
+      return;
+    }
+    const { removed, unwritten } = changes;
+    const list = removed.size === 0 ? file.slice() : file.filter((r) => !removed.has(r));
+    if (changes.inOrder) for (const r of unwritten) list.push(r);
+    else for (const r of this.inbox.value) if (unwritten.has(r)) list.push(r);
+    this.publish(list, file, mode);
   }
 
-  private agreement(wasInFile: { has(r: NotificationModel): boolean }) {
-    return {
-      file: this.view!.records,
-      memory: this.inbox.value,
-      wasInFile,
-      removed: this.changes.removed,
-    };
+  private agreement(file: NotificationModel[], wasInFile: { has(r: NotificationModel): boolean }) {
+    return { file, memory: this.inbox.value, wasInFile, removed: this.changes.removed };
   }
 
   /**
@@ -285,16 +338,17 @@ export class KnownFile {
     const batch = [...this.changes.unwritten];
     const ids = batch.flatMap((r) => this.changes.messageIds.get(r) ?? []);
     const opened = batch.map((r) => r.isOpened);
+    const lines = batch.map((r) => `${encodeLine(r)}\n`);
     const { cursor } = this;
-    const text = cursor.text(encodeLines(batch));
+    const text = cursor.text(lines.join(''));
     const intents: Intent[] = [];
     let offset = cursor.nextLine();
-    for (const r of batch) {
-      const line = utf8(`${encodeLine(r)}\n`);
+    batch.forEach((r, i) => {
+      const line = utf8(lines[i]);
       const id = this.changes.messageIds.get(r);
       if (id !== undefined) intents.push({ id, offset, line });
       offset += line.length;
-    }
+    });
     await this.ids.intend(intents);
     try {
       await io(() => this.files.appendText(this.paths.inbox, text));
@@ -304,11 +358,7 @@ export class KnownFile {
     }
     view.lines += batch.length + (cursor.endsCut ? 1 : 0);
     cursor.appended(utf8(text));
-    batch.forEach((r, i) => {
-      view.records.push(r);
-      view.opened.push(opened[i]);
-      view.members.add(r);
-    });
+    view.push(batch, opened, lines);
     // A record removed while its line was being written is in the file now: removed.
     this.changes.written(batch);
     this.owed = false;
@@ -326,44 +376,127 @@ export class KnownFile {
     const { changes } = this;
     changes.catchUp();
     this.dropRepeats();
-    const records = this.inbox.value.slice();
-    const lines = records.map(encodeLine);
-    const opened = records.map((r) => r.isOpened);
-    const ids = records.flatMap((r) => changes.messageIds.get(r) ?? []);
+    // Only records received here carry ids, and they wait to be written.
+    const fresh = [...changes.unwritten];
+    const ids = fresh.flatMap((r) => changes.messageIds.get(r) ?? []);
+    const removedBefore = [...changes.removed];
     const marks = [...changes.marked];
+    const next = this.nextView(fresh, removedBefore, marks);
+    const byHand = changes.byHand;
+    changes.byHand = false;
     const wanted = this.replaceWanted;
     changes.marked.clear();
     this.replaceWanted = false;
-    const text = lines.length > 0 ? `${lines.join('\n')}\n` : '';
     let written: { size: number; replaced: string };
     try {
-      await this.ids.intend(intentsIn(records, lines, this.changes.messageIds), true);
+      await this.ids.intend(next.intents, true);
       try {
-        written = await replaceInbox(this.files, this.paths, text);
+        // As pieces: the file layer writes them one after another, no text joined here.
+        written = await replaceInbox(this.files, this.paths, next.pieces);
       } catch (e) {
-        this.failed(records);
+        this.failed(fresh);
         throw e;
       }
     } catch (e) {
       for (const r of marks) if (changes.held.has(r)) changes.marked.add(r);
       this.replaceWanted ||= wanted;
+      changes.byHand ||= byHand;
       throw e;
     }
-    const last = records[records.length - 1];
-    this.view = {
-      records,
-      opened,
-      members: new RecordSet(records),
-      lines: records.length,
-    };
-    this.cursor.wrote(written.size, last && utf8(`${lines[lines.length - 1]}\n`));
+    const view = next.view();
+    this.view = view;
+    const last = view.lastText();
+    this.cursor.wrote(written.size, last === undefined ? undefined : utf8(last));
     this.replaced = written.replaced;
-    changes.dropRemovedNotIn(this.view.members);
+    // Removed before the list was taken: the file holds them no more.
+    for (const r of removedBefore) changes.removed.delete(r);
     // A record removed while the file was being written is in it now: removed.
-    changes.written(records);
+    changes.written(fresh);
     this.owed = false;
     await this.rememberIds(ids, notes);
     this.broadcast.inboxChanged('rewritten');
+  }
+
+  /**
+   * What a replace writes, and the view it leaves once written. When the store knows every
+   * change (a few records removed, a few marks set, received ones at the end), the view is this
+   * one with those changes, its untouched chunks shared and written as they are. Otherwise (a
+   * list changed by hand, received records with ids, whose offsets count every line before
+   * them) the list is walked.
+   */
+  private nextView(
+    fresh: NotificationModel[],
+    gone: NotificationModel[],
+    marks: NotificationModel[],
+  ): { pieces: readonly string[]; intents: Intent[]; view: () => FileView } {
+    const { changes } = this;
+    const old = this.view;
+    const few = gone.length <= FEW && marks.length <= FEW;
+    if (old && few && !changes.byHand && changes.inOrder && changes.messageIds.size === 0) {
+      const inFile = marks.filter((r) => !changes.unwritten.has(r));
+      const next = old.changed(gone, inFile, fresh);
+      if (next) {
+        return {
+          pieces: next.pieces(),
+          intents: [],
+          view: () => {
+            for (const r of gone) next.members.delete(r);
+            for (const r of fresh) next.members.add(r);
+            return next;
+          },
+        };
+      }
+    }
+    const records = this.inbox.value.slice();
+    const { lines, opened } = this.linesOf(records);
+    return {
+      pieces: lines,
+      intents: intentsIn(records, lines, changes.messageIds),
+      view: () => FileView.of(records, opened, lines, records.length),
+    };
+  }
+
+  /**
+   * Each record's line for a replace, with its line feed: the line the file holds when its mark
+   * is the file's, else encoded anew. The list holds the file's records in the file's order, so
+   * one walk beside the view finds them; a list in another order (a rewrite of a list made
+   * elsewhere) has the view indexed once.
+   */
+  private linesOf(records: readonly NotificationModel[]): { lines: string[]; opened: boolean[] } {
+    // Nothing to write (all deleted): no walk, no flat copy of the view.
+    const view =
+      this.view && records.length > 0
+        ? { records: this.view.records(), opened: this.view.opened(), texts: this.view.texts() }
+        : undefined;
+    const lines: string[] = [];
+    const opened: boolean[] = [];
+    const n = view ? view.records.length : 0;
+    let next = 0;
+    let index: Map<NotificationModel, number> | undefined;
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      let at = -1;
+      if (view && index) {
+        at = index.get(r) ?? -1;
+      } else if (view && next < n && view.records[next] === r) {
+        at = next++;
+      } else if (view && !this.changes.unwritten.has(r)) {
+        // Records the list dropped stand between: step over them.
+        let j = next;
+        while (j < n && view.records[j] !== r) j++;
+        if (j < n) {
+          at = j;
+          next = j + 1;
+        } else {
+          index = new Map(view.records.map((x, k) => [x, k]));
+          at = index.get(r) ?? -1;
+        }
+      }
+      const o = r.isOpened;
+      lines.push(at >= 0 && view!.opened[at] === o ? view!.texts[at] : `${encodeLine(r)}\n`);
+      opened.push(o);
+    }
+    return { lines, opened };
   }
 
   /** Learns the ids another tab or an earlier page stored, when a received record has an id. */

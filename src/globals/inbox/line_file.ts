@@ -86,6 +86,13 @@ export class LineCursor {
     return end;
   }
 
+  /** Takes in a look that found the whole lines to end at `position`, in a file of `size` bytes. */
+  set(position: LinePosition, size: number, endsCut: boolean): void {
+    this.position = position;
+    this.size = size;
+    this.endsCut = endsCut;
+  }
+
   /** The text that appends `lines` (each with its line feed) after the file's last line. */
   text(lines: string): string {
     return afterLastLine(this.endsCut, lines);

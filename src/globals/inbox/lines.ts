@@ -1,5 +1,6 @@
 import { decodeUtf8, encodeUtf8 } from '../../lib/utf8';
 import { NotificationModel } from '../../modules/notifications/models';
+import type { Slices } from './slices';
 
 export const LF = 10;
 
@@ -13,6 +14,10 @@ export interface BadLine {
 
 export interface ParsedLines {
   records: NotificationModel[];
+  /** Each record's line with its line feed, the exact text read: a rewrite writes it again. */
+  texts: string[];
+  /** Read from a text: where each record's line starts in it. */
+  starts?: number[];
   bad: BadLine[];
   /** Lines in the range, empty ones included. */
   lines: number;
@@ -35,6 +40,10 @@ export function utf8(text: string): Uint8Array {
   return encodeUtf8(text);
 }
 
+/** A source of lines: a text decoded by the platform, or bytes decoded here. */
+export type LineSource =
+  { text: string; start: number; end: number } | { bytes: Uint8Array; start: number; end: number };
+
 /**
  * Reads the records of the lines in bytes[start, end). Empty lines (also a lone CR of a CR LF
  * blank line) are skipped; a line that is not UTF-8, not JSON or not a record is returned in
@@ -48,12 +57,24 @@ export function parseLines(
   end: number,
   firstLine: number,
 ): ParsedLines {
-  const out: ParsedLines = { records: [], bad: [], lines: 0 };
-  if (end <= start) return out;
-  const whole = bytes[end - 1] === LF ? end : Math.max(start, bytes.lastIndexOf(LF, end - 1) + 1);
-  readWhole(out, bytes, start, whole, firstLine);
-  if (whole < end) takeTorn(out, bytes.subarray(whole, end), firstLine + out.lines);
-  return out;
+  const reader = new LineReader({ bytes, start, end }, firstLine);
+  reader.step(Infinity);
+  return reader.out;
+}
+
+/**
+ * `parseLines` for a text or bytes, in slices of a few milliseconds that let the event loop run
+ * in between (a read of 100,000 lines must not freeze the screen). A text must hold the file's
+ * exact content: the caller reads bytes instead when the platform's decode replaced any.
+ */
+export async function readLines(
+  source: LineSource,
+  firstLine: number,
+  slices: Slices,
+): Promise<ParsedLines> {
+  const reader = new LineReader(source, firstLine);
+  while (!reader.step(slices)) await slices.pause();
+  return reader.out;
 }
 
 /**
@@ -62,91 +83,171 @@ export function parseLines(
  * second, line by line, decode.
  */
 const PIECE = 1 << 16;
+/** Lines read between two looks at the clock. */
+const LINES_A_LOOK = 128;
 
-/** The lines of bytes[start, end), where `end` is just past a line feed (or equals `start`). */
-function readWhole(
-  out: ParsedLines,
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  firstLine: number,
-): void {
-  for (let from = start; from < end;) {
-    const stop = from + PIECE >= end ? end : bytes.indexOf(LF, from + PIECE) + 1;
-    readPiece(out, bytes, from, stop, firstLine + out.lines);
-    from = stop;
-  }
-}
+/** One pass over a source's lines, resumable: `step` reads until its slice is due. */
+class LineReader {
+  readonly out: ParsedLines = { records: [], texts: [], bad: [], lines: 0 };
+  private at: number;
+  /** Where the whole lines end: just past the last line feed in range (or `start`). */
+  private readonly whole: number;
+  private readonly end: number;
+  private tornDone = false;
 
-function readPiece(
-  out: ParsedLines,
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  firstLine: number,
-): void {
-  let text: string | undefined;
-  try {
-    text = decodeUtf8(bytes.subarray(start, end));
-  } catch {
-    text = undefined;
+  constructor(
+    private readonly source: LineSource,
+    private readonly firstLine: number,
+  ) {
+    const { start, end } = source;
+    if ('text' in source) this.out.starts = [];
+    this.at = start;
+    this.end = Math.max(start, end);
+    if ('text' in source) {
+      const { text } = source;
+      this.whole =
+        end <= start || text.charCodeAt(end - 1) === LF
+          ? this.end
+          : Math.max(start, text.lastIndexOf('\n', end - 1) + 1);
+    } else {
+      const { bytes } = source;
+      this.whole =
+        end <= start || bytes[end - 1] === LF
+          ? this.end
+          : Math.max(start, bytes.lastIndexOf(LF, end - 1) + 1);
+    }
   }
-  if (text !== undefined) {
-    const lines = text.split('\n');
-    lines.pop(); // the empty piece after the final line feed
-    out.lines += lines.length;
-    for (let i = 0; i < lines.length; i++) take(out, lines[i], firstLine + i, undefined);
-    return;
+
+  /** Reads on until the slice is due (never, for Infinity); answers whether all is read. */
+  step(slices: Slices | number): boolean {
+    const due = typeof slices === 'number' ? () => false : () => slices.due();
+    const { source } = this;
+    while (this.at < this.whole) {
+      if ('text' in source) {
+        this.at = this.readText(source.text, this.at, this.whole, this.firstLine + this.out.lines);
+      } else {
+        const { bytes } = source;
+        const stop =
+          this.at + PIECE >= this.whole ? this.whole : bytes.indexOf(LF, this.at + PIECE) + 1;
+        this.readPiece(bytes, this.at, stop, this.firstLine + this.out.lines);
+        this.at = stop;
+      }
+      if (due()) return false;
+    }
+    if (!this.tornDone) {
+      this.tornDone = true;
+      if (this.whole < this.end) this.takeTorn(this.firstLine + this.out.lines);
+    }
+    return true;
   }
-  // Some line is not UTF-8: find it line by line, so the others are still read.
-  for (let from = start, i = 0; from < end; i++) {
-    const lf = bytes.indexOf(LF, from);
-    const raw = bytes.subarray(from, lf);
-    from = lf + 1;
+
+  /** Some lines of text[from, to) (to just past a line feed); answers where it stopped. */
+  private readText(text: string, from: number, to: number, firstLine: number): number {
+    let at = from;
+    const { out } = this;
+    for (let n = 0; at < to && n < LINES_A_LOOK; n++) {
+      const lf = text.indexOf('\n', at);
+      const before = out.records.length;
+      take(out, text.slice(at, lf + 1), firstLine + n, undefined);
+      if (out.records.length > before) out.starts!.push(at);
+      out.lines++;
+      at = lf + 1;
+    }
+    return at;
+  }
+
+  private readPiece(bytes: Uint8Array, start: number, end: number, firstLine: number): void {
+    let text: string | undefined;
+    try {
+      text = decodeUtf8(bytes.subarray(start, end));
+    } catch {
+      text = undefined;
+    }
+    if (text !== undefined) {
+      for (let at = 0, n = 0; at < text.length; n++) {
+        const lf = text.indexOf('\n', at);
+        take(this.out, text.slice(at, lf + 1), firstLine + n, undefined);
+        this.out.lines++;
+        at = lf + 1;
+      }
+      return;
+    }
+    // Some line is not UTF-8: find it line by line, so the others are still read.
+    for (let from = start, i = 0; from < end; i++) {
+      const lf = bytes.indexOf(LF, from);
+      const raw = bytes.subarray(from, lf);
+      from = lf + 1;
+      this.out.lines++;
+      let line: string;
+      try {
+        line = decodeUtf8(raw);
+      } catch {
+        this.out.bad.push({ line: firstLine + i, bytes: raw.slice(), reason: 'not valid UTF-8' });
+        continue;
+      }
+      take(this.out, `${line}\n`, firstLine + i, raw);
+    }
+  }
+
+  private takeTorn(no: number): void {
+    const { out, source } = this;
     out.lines++;
     let line: string;
-    try {
-      line = decodeUtf8(raw);
-    } catch {
-      out.bad.push({ line: firstLine + i, bytes: raw.slice(), reason: 'not valid UTF-8' });
-      continue;
+    let raw: Uint8Array | undefined;
+    const before = out.records.length;
+    if ('text' in source) {
+      line = source.text.slice(this.whole, this.end);
+    } else {
+      raw = source.bytes.subarray(this.whole, this.end);
+      try {
+        line = decodeUtf8(raw);
+      } catch {
+        out.bad.push({ line: no, bytes: raw.slice(), reason: TORN });
+        return;
+      }
     }
-    take(out, line, firstLine + i, raw);
+    const badBefore = out.bad.length;
+    // Read as the line its append's line feed completes: so it is written back.
+    take(out, `${line}\n`, no, raw);
+    // Its line with the line feed is not in the text: no slice of it.
+    if (out.records.length > before) out.starts?.push(-1);
+    // A torn piece that is no record is the start of one, cut off: say so, whatever failed.
+    if (out.bad.length > badBefore) out.bad[badBefore].reason = TORN;
   }
 }
 
 const TORN = 'an unfinished last line';
 
-function takeTorn(out: ParsedLines, raw: Uint8Array, no: number): void {
-  out.lines++;
-  let line: string;
-  try {
-    line = decodeUtf8(raw);
-  } catch {
-    out.bad.push({ line: no, bytes: raw.slice(), reason: TORN });
-    return;
-  }
-  const before = out.bad.length;
-  take(out, line, no, raw);
-  // A torn piece that is no record is the start of one, cut off: say so, whatever failed.
-  if (out.bad.length > before) out.bad[before].reason = TORN;
-}
-
+/** `line` ends in its line feed; `raw` is its bytes without it, when read as bytes. */
 function take(out: ParsedLines, line: string, no: number, raw: Uint8Array | undefined): void {
   // A CR LF blank line leaves its CR: as blank as an empty line.
-  if (line === '' || line === '\r') return;
+  if (line === '\n' || line === '\r\n') return;
   let value: unknown;
   try {
     value = JSON.parse(line);
-  } catch (e) {
-    out.bad.push(bad(line, no, raw, `not valid JSON (${(e as Error).message})`));
+  } catch {
+    // The reason names the line as it stands in the file, without its line feed.
+    const bare = line.slice(0, -1);
+    out.bad.push(bad(bare, no, raw, `not valid JSON (${jsonError(bare)})`));
     return;
   }
   try {
     out.records.push(NotificationModel.fromJson(value));
+    out.texts.push(line);
   } catch (e) {
-    out.bad.push(bad(line, no, raw, `not a notification record (${(e as Error).message})`));
+    out.bad.push(
+      bad(line.slice(0, -1), no, raw, `not a notification record (${(e as Error).message})`),
+    );
   }
+}
+
+function jsonError(line: string): string {
+  try {
+    JSON.parse(line);
+  } catch (e) {
+    return (e as Error).message;
+  }
+  return 'valid only with a line feed';
 }
 
 function bad(line: string, no: number, raw: Uint8Array | undefined, reason: string): BadLine {

@@ -16,6 +16,12 @@ export class ListChanges {
   /** On screen, not in the file yet, in list order; the list's last records when `inOrder`. */
   unwritten = new Set<NotificationModel>();
   inOrder = true;
+  /**
+   * The list differs from the file in a way only a walk of it finds (a rewrite of a list made
+   * elsewhere, a change behind the store's back, marks matched anew after a failure): the next
+   * replace takes the whole list, marks and all.
+   */
+  byHand = false;
   /** Removed from the list, still in the file until the next replace. */
   readonly removed = new Set<NotificationModel>();
   /** Message ids of received records, so a message delivered again is stored once. */
@@ -27,6 +33,8 @@ export class ListChanges {
     private readonly inbox: LiveValue<NotificationModel[]>,
     /** Whether the file holds the record, as far as this context knows. */
     private readonly inFile: (r: NotificationModel) => boolean,
+    /** Whether this context knows what the file holds (a record of the list not unwritten is in it). */
+    private readonly fileKnown: () => boolean,
   ) {
     this.heldList = inbox.value;
     this.heldLength = inbox.value.length;
@@ -46,6 +54,7 @@ export class ListChanges {
 
   /** Compares the whole list with the last one seen: what went is removed, what came unwritten. */
   observe(): void {
+    this.byHand = true;
     const list = this.inbox.value;
     const now = new Set(list);
     for (const r of this.held) if (!now.has(r)) this.forget(r);
@@ -81,8 +90,10 @@ export class ListChanges {
   /** A record leaves the list: the file drops it at the next replace, if it holds it. */
   forget(r: NotificationModel): void {
     this.held.delete(r);
-    if (this.inFile(r)) this.removed.add(r);
-    this.unwritten.delete(r);
+    // A record of the list is in the file unless it waits to be written: no set of the file's
+    // records to build for that.
+    const waiting = this.unwritten.delete(r);
+    if (!waiting && this.fileKnown()) this.removed.add(r);
     this.messageIds.delete(r);
     this.marked.delete(r);
   }
@@ -107,12 +118,17 @@ export class ListChanges {
     for (const r of this.messageIds.keys()) if (!this.held.has(r)) this.messageIds.delete(r);
   }
 
-  /** The file holds these records now: they are no longer unwritten; a removed one is removed. */
+  /**
+   * The file holds these records now: they are no longer unwritten; one removed from the list
+   * while its line was being written is removed. A replace passes only the records that waited:
+   * one of the file's that left the list meanwhile was removed when it left.
+   */
   written(records: readonly NotificationModel[]): void {
     for (const r of records) {
-      this.unwritten.delete(r);
+      const waiting = this.unwritten.delete(r);
       this.messageIds.delete(r);
-      if (!this.held.has(r)) this.removed.add(r);
+      // What still waited is in the list; one that waits no more may have left it meanwhile.
+      if (!waiting && !this.held.has(r)) this.removed.add(r);
     }
   }
 

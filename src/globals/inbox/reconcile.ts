@@ -31,24 +31,72 @@ export function missingFrom(
  */
 export function matchByContent(
   read: readonly NotificationModel[],
-  known: Iterable<NotificationModel>,
+  known: readonly NotificationModel[],
 ): NotificationModel[] {
-  const byKey = new Map<string, NotificationModel[]>();
-  for (const r of known) {
-    const k = contentKey(r);
-    const same = byKey.get(k);
-    if (same) same.push(r);
-    else byKey.set(k, [r]);
-  }
-  // A first read knows nothing yet: no key to compute for its records.
-  if (byKey.size === 0) return read as NotificationModel[];
-  return read.map((r) => {
-    const same = byKey.get(contentKey(r));
-    if (!same || same.length === 0) return r;
-    const marked = same.findIndex((c) => c.isOpened === r.isOpened);
-    return same.splice(marked < 0 ? 0 : marked, 1)[0];
-  });
+  const match = new ContentMatch(read, known);
+  match.step(() => false);
+  return match.file;
 }
+
+/**
+ * `matchByContent` a few hundred records at a time: `step` goes on until `due()` says its slice
+ * has run its time, and answers whether it is done. `from[i]` is the index in `known` of the
+ * object `file[i]`, or -1 for a record that stays as read.
+ */
+export class ContentMatch {
+  readonly file: NotificationModel[];
+  readonly from: number[];
+  private readonly byKey = new Map<string, number[]>();
+  private indexed = 0;
+  private matched = 0;
+
+  constructor(
+    private readonly read: readonly NotificationModel[],
+    private readonly known: readonly NotificationModel[],
+  ) {
+    // A first read knows nothing yet: no key to compute for its records.
+    this.file = known.length === 0 ? (read as NotificationModel[]) : new Array(read.length);
+    this.from = [];
+    if (known.length === 0) this.matched = read.length;
+  }
+
+  step(due: () => boolean): boolean {
+    const { known, read, byKey } = this;
+    while (this.indexed < known.length) {
+      const end = Math.min(known.length, this.indexed + STEP);
+      for (let i = this.indexed; i < end; i++) {
+        const k = contentKey(known[i]);
+        const same = byKey.get(k);
+        if (same) same.push(i);
+        else byKey.set(k, [i]);
+      }
+      this.indexed = end;
+      if (due()) return false;
+    }
+    while (this.matched < read.length) {
+      const end = Math.min(read.length, this.matched + STEP);
+      for (let i = this.matched; i < end; i++) {
+        const r = read[i];
+        const same = byKey.get(contentKey(r));
+        if (!same || same.length === 0) {
+          this.file[i] = r;
+          this.from[i] = -1;
+          continue;
+        }
+        const marked = same.findIndex((c) => known[c].isOpened === r.isOpened);
+        const at = same.splice(marked < 0 ? 0 : marked, 1)[0];
+        this.file[i] = known[at];
+        this.from[i] = at;
+      }
+      this.matched = end;
+      if (due()) return false;
+    }
+    return true;
+  }
+}
+
+/** Records keyed between two looks at the clock. */
+const STEP = 256;
 
 export interface Agreement {
   /** The file's records now, in file order (objects this context holds where it holds them). */

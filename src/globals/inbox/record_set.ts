@@ -8,12 +8,15 @@ import type { NotificationModel } from '../../modules/notifications/models';
 export class RecordSet implements Iterable<NotificationModel> {
   private whole: Set<NotificationModel> | undefined;
   private readonly added = new Set<NotificationModel>();
+  /** Deleted before the set was built: a record leaving the list costs no build. */
+  private readonly gone = new Set<NotificationModel>();
 
   /** `base` must not change afterwards: pass a list of its own (a copy of one that changes). */
   constructor(private base: readonly NotificationModel[] = []) {}
 
   has(r: NotificationModel): boolean {
     if (this.whole) return this.whole.has(r);
+    if (this.gone.has(r)) return false;
     return this.added.has(r) || this.built().has(r);
   }
 
@@ -22,8 +25,20 @@ export class RecordSet implements Iterable<NotificationModel> {
     else this.added.add(r);
   }
 
-  delete(r: NotificationModel): boolean {
-    return this.built().delete(r);
+  delete(r: NotificationModel): void {
+    if (this.whole) this.whole.delete(r);
+    else if (!this.added.delete(r)) this.gone.add(r);
+    if (this.whole) return;
+    // All of it gone (a delete-all): nothing to build; most of it: build what is left, so the
+    // base list is let go.
+    if (this.gone.size >= this.base.length && this.base.every((x) => this.gone.has(x))) {
+      this.base = [];
+      this.gone.clear();
+      this.whole = new Set(this.added);
+      this.added.clear();
+    } else if (this.gone.size > this.base.length / 2) {
+      this.built();
+    }
   }
 
   get size(): number {
@@ -38,9 +53,11 @@ export class RecordSet implements Iterable<NotificationModel> {
     if (!this.whole) {
       const whole = new Set(this.base);
       for (const r of this.added) whole.add(r);
+      for (const r of this.gone) whole.delete(r);
       this.whole = whole;
       this.base = [];
       this.added.clear();
+      this.gone.clear();
     }
     return this.whole;
   }

@@ -145,7 +145,8 @@ describe('the queue', () => {
   it('puts a record received while a read waits after the records read', async () => {
     p.files.put(inbox, lines('a', 'b'));
     const old = notificationList.value;
-    const g = gate('readBytes');
+    // A first read reads the whole file as text.
+    const g = gate('readText');
     const read = readNotification();
     await g.reached();
     expect(notificationList.value).toBe(old);

@@ -14,6 +14,9 @@ import { MarkBurst } from './mark_burst';
 /** Shows a failure's text and resolves when the user has seen it. */
 export type Report = (text: string) => Promise<void>;
 
+/** Up to this many records removed at once are each found where the file holds them. */
+const FEW = 32;
+
 /** Read marks wait this long for the next tap, and at most the longer time, before one rewrite. */
 export const MARK_DELAY_MS = 500;
 export const MARK_MAX_DELAY_MS = 3000;
@@ -134,12 +137,24 @@ export class InboxStore {
     this.known.changes.catchUp();
     const gone = new Set(records);
     const list = this.inbox.value;
-    let kept = 0;
-    for (const r of list) {
-      if (gone.has(r)) this.known.changes.forget(r);
-      else list[kept++] = r;
+    if (gone.size <= FEW && !this.known.changes.byHand) {
+      // A swipe or a few selected: each is found near where the file holds it and closed up by
+      // the engine. A list the store built holds each object once (only a list made by hand
+      // may hold one twice, and that one is walked).
+      for (const r of gone) {
+        const at = this.known.indexIn(list, r);
+        if (at < 0) continue;
+        list.splice(at, 1);
+        this.known.changes.forget(r);
+      }
+    } else {
+      let kept = 0;
+      for (const r of list) {
+        if (gone.has(r)) this.known.changes.forget(r);
+        else list[kept++] = r;
+      }
+      list.length = kept;
     }
-    list.length = kept;
     this.known.changes.resized();
     this.inbox.add(list);
     return this.write().then(() => undefined);

@@ -217,7 +217,7 @@ export class StoredIds {
   }
 }
 
-/** Where the received records with ids go in a new inbox of these records and lines. */
+/** Where the received records with ids go in a new inbox of these records and lines (each with its line feed). */
 export function intentsIn<R>(
   records: readonly R[],
   lines: readonly string[],
@@ -229,11 +229,11 @@ export function intentsIn<R>(
   records.forEach((r, i) => {
     const id = messageIds.get(r);
     if (id !== undefined) {
-      const line = utf8(`${lines[i]}\n`);
+      const line = utf8(lines[i]);
       intents.push({ id, offset, line });
       offset += line.length;
     } else {
-      offset += utf8Length(lines[i]) + 1;
+      offset += utf8Length(lines[i]);
     }
   });
   return intents;

@@ -200,4 +200,54 @@ export const filesContract: ContractCase<FilesSubject>[] = [
       same(Array.from(await files.readBytes(path, 3)), encode('\ntwo\n'), 'after the append');
     },
   },
+  {
+    name: 'readText gives the whole content decoded as UTF-8',
+    async run({ files, dir }) {
+      const path = `${dir}/notifications.txt`;
+      await files.ensureFile(path);
+      same(await files.readText(path), '', 'empty');
+      for (const text of texts) {
+        await files.writeText(path, text);
+        await files.appendText(path, '\nş\n');
+        // What was written comes back: a lone surrogate as the U+FFFD it was written as.
+        const expected = new TextDecoder().decode(new TextEncoder().encode(`${text}\nş\n`));
+        same(await files.readText(path), expected, `after ${JSON.stringify(text)}`);
+      }
+    },
+  },
+  {
+    name: 'readText gives each invalid byte sequence as U+FFFD, the valid ones around it kept',
+    async run({ files, dir, putBytes }) {
+      const path = `${dir}/notifications.txt`;
+      await putBytes(path, new Uint8Array([...invalidUtf8, ...encode('ş\n')]));
+      same(await files.readText(path), '{\uFFFD\uFFFD\n\uFFFDş\n', 'text');
+    },
+  },
+  {
+    // The inbox's byte offsets count a leading byte-order mark, so the text must keep it.
+    name: 'readText keeps a leading byte-order mark',
+    async run({ files, dir, putBytes }) {
+      const path = `${dir}/notifications.txt`;
+      await putBytes(path, new Uint8Array([0xef, 0xbb, 0xbf, ...encode('{}\n')]));
+      same(await files.readText(path), '\uFEFF{}\n', 'text');
+    },
+  },
+  {
+    name: 'readText of a missing file fails',
+    async run({ files, dir }) {
+      await rejects(files.readText(`${dir}/missing.txt`), 'readText');
+    },
+  },
+  {
+    name: 'writeText of pieces writes them one after another, as their joined text',
+    async run({ files, dir }) {
+      const path = `${dir}/notifications.txt`;
+      await files.appendText(path, 'an older, longer content\n');
+      const pieces = ['{"a":1}', '\n', '', 'Oda ĞÜŞ 🔔', '\n', '\uD800 lone\n'];
+      await files.writeText(path, pieces);
+      same(await read(files, path), encode(pieces.join('')), 'pieces');
+      await files.writeText(path, []);
+      same(await read(files, path), [], 'no pieces');
+    },
+  },
 ];

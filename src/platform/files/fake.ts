@@ -1,9 +1,11 @@
 import type { FilesApi } from './types';
 
 export type FileOp =
-  'ensureFile' | 'size' | 'readBytes' | 'writeText' | 'appendText' | 'move' | 'remove';
+  'ensureFile' | 'size' | 'readBytes' | 'readText' | 'writeText' | 'appendText' | 'move' | 'remove';
 
 const encoder = new TextEncoder();
+// As a platform decoder: each invalid sequence as U+FFFD, a byte-order mark kept as content.
+const lenient = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);
@@ -22,7 +24,7 @@ export class FakeFiles implements FilesApi {
   beforeOp: ((op: FileOp, path: string) => void | Promise<void>) | undefined;
   /** A `move` that models the native one: the target is deleted, then `beforeRename` runs. */
   beforeRename: ((from: string, to: string) => void) | undefined;
-  /** Bytes handed out by `readBytes` so far, to show how much of a file a caller reads. */
+  /** Bytes handed out by `readBytes` and `readText` so far, to show how much of a file a caller reads. */
   bytesRead = 0;
   /** Bytes taken in by `writeText` and `appendText` so far. */
   bytesWritten = 0;
@@ -60,14 +62,21 @@ export class FakeFiles implements FilesApi {
     this.count(path, bytes.length, 0);
     return bytes;
   }
+  async readText(path: string) {
+    await this.op('readText', path);
+    const bytes = this.existing(path);
+    this.bytesRead += bytes.length;
+    this.count(path, bytes.length, 0);
+    return lenient.decode(bytes);
+  }
   private existing(path: string): Uint8Array {
     const c = this.contents.get(path);
     if (!c) throw new Error(`File '${path}' does not exist`);
     return c;
   }
-  async writeText(path: string, text: string) {
+  async writeText(path: string, text: string | readonly string[]) {
     await this.op('writeText', path);
-    const bytes = encoder.encode(text);
+    const bytes = encoder.encode(typeof text === 'string' ? text : text.join(''));
     this.bytesWritten += bytes.length;
     this.count(path, 0, bytes.length);
     this.contents.set(path, bytes);

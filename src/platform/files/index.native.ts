@@ -1,5 +1,6 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
+import { groups } from './groups';
 import type { FilesApi } from './types';
 
 export const files = {
@@ -33,8 +34,37 @@ export const files = {
       handle.close();
     }
   },
+  async readText(path) {
+    // The platform's own UTF-8 decode, far faster than a decoder written in JavaScript; text()
+    // of a missing file fails, as readBytes does.
+    const file = new File(path);
+    const text = await file.text();
+    if (text.charCodeAt(0) === 0xfeff) return text;
+    // A platform decoder may drop a leading byte-order mark, but the bytes' offsets count it: a
+    // look at the first three bytes puts it back.
+    const handle = file.open(FileMode.ReadOnly);
+    try {
+      const head = (handle.size ?? 0) >= 3 ? handle.readBytes(3) : new Uint8Array();
+      return head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? `\uFEFF${text}` : text;
+    } finally {
+      handle.close();
+    }
+  },
   async writeText(path, text) {
-    new File(path).write(text);
+    const file = new File(path);
+    if (typeof text === 'string') {
+      file.write(text);
+      return;
+    }
+    // A group of pieces a native write, the JavaScript thread free in between: a whole inbox
+    // joined into one text and written in one call would hold it for the whole file.
+    let first = true;
+    for (const group of groups(text)) {
+      if (!first) await new Promise<void>((resume) => setImmediate(resume));
+      file.write(group, first ? {} : { append: true });
+      first = false;
+    }
+    if (first) file.write('');
   },
   async appendText(path, text) {
     const file = new File(path);

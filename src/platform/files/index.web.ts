@@ -6,7 +6,7 @@ import type {
   FilesWorkerOptions,
 } from './opfs_worker';
 import { filesWorker } from './opfs_worker';
-import type { WebFilesApi } from './web_types';
+import type { FilesApi } from './types';
 import { hasOpfs, NO_OPFS, writableFiles } from './writable';
 
 // The documents directory lives in the Origin Private File System: the one file store a page
@@ -154,4 +154,4 @@ export const files = {
   remove(path) {
     return call({ op: 'remove', path }, () => writableFiles.remove(path));
   },
-} satisfies WebFilesApi;
+} satisfies FilesApi;

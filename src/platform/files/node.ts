@@ -1,6 +1,7 @@
 import { appendFile, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
+import { groups } from './groups';
 import type { FilesApi } from './types';
 
 /** The files contract on a real directory of the Node file system: a real adapter, used by tests and benchmarks. */
@@ -42,8 +43,23 @@ export class NodeFiles implements FilesApi {
       await file.close();
     }
   }
-  async writeText(path: string, text: string) {
-    await writeFile(path, text, 'utf8');
+  async readText(path: string) {
+    // Buffer's UTF-8 decode: each invalid sequence as U+FFFD, a byte-order mark kept.
+    return readFile(path, 'utf8');
+  }
+  async writeText(path: string, text: string | readonly string[]) {
+    if (typeof text === 'string') {
+      await writeFile(path, text, 'utf8');
+      return;
+    }
+    // Pieces go out a group at a time: each group is encoded as it is written, so no text of
+    // the whole file is made, and the event loop runs between the groups.
+    const file = await open(path, 'w');
+    try {
+      for (const group of groups(text)) await file.write(group, null, 'utf8');
+    } finally {
+      await file.close();
+    }
   }
   async appendText(path: string, text: string) {
     try {

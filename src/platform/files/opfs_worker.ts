@@ -267,7 +267,7 @@ export function filesWorker(options: FilesWorkerOptions): void {
         return withHandle(await existing(r.path), r.path, (h) => readAll(h, r.from));
       case 'readText': {
         const bytes = await withHandle(await existing(r.path), r.path, (h) => readAll(h, 0));
-        return new TextDecoder().decode(bytes);
+        return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
       }
       case 'writeText': {
         const pieces = typeof r.text === 'string' ? [r.text] : r.text;

@@ -15,8 +15,17 @@ export interface FilesApi {
    * decoding is the caller's, so bad bytes can be kept); `from` at or past the end gives none.
    */
   readBytes(path: string, from?: number): Promise<Uint8Array>;
-  /** Replaces the whole content. Not atomic by itself: the inbox store writes a temp file and moves it. */
-  writeText(path: string, text: string): Promise<void>;
+  /**
+   * The whole content decoded as UTF-8 by the platform, each invalid byte sequence as U+FFFD (a
+   * caller that must keep such bytes reads them with `readBytes`); a missing file fails.
+   */
+  readText(path: string): Promise<string>;
+  /**
+   * Replaces the whole content with the pieces one after another, as if joined with no separator
+   * (a caller with many lines hands them over without joining them). Not atomic by itself: the
+   * inbox store writes a temp file and moves it.
+   */
+  writeText(path: string, text: string | readonly string[]): Promise<void>;
   /** Appends at the end of the file, creating it if missing. */
   appendText(path: string, text: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` if it exists. */

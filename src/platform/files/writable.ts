@@ -1,5 +1,5 @@
 import { SerialQueue } from '../../lib/serial_queue';
-import type { WebFilesApi } from './web_types';
+import type { FilesApi } from './types';
 
 // The files adapter in the page itself, through writable streams: what a browser without
 // dedicated workers or synchronous access handles gets (index.web.ts decides). An append costs
@@ -122,8 +122,12 @@ export const writableFiles = {
     });
   },
   readText(path) {
-    // Blob.text() decodes as UTF-8, each invalid sequence as U+FFFD.
-    return serial(async () => (await existingFile(path)).getFile().then((f) => f.text()));
+    // Each invalid sequence becomes U+FFFD; a leading byte-order mark stays, as in the bytes
+    // (Blob.text() would drop it).
+    return serial(async () => {
+      const file = await (await existingFile(path)).getFile();
+      return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await file.arrayBuffer());
+    });
   },
   writeText(path, text) {
     // Joined first: a surrogate pair split between two pieces stays one character.
@@ -156,4 +160,4 @@ export const writableFiles = {
       }
     });
   },
-} satisfies WebFilesApi;
+} satisfies FilesApi;

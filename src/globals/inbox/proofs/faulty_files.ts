@@ -72,7 +72,10 @@ export class FaultyFiles implements FilesApi {
   readBytes(path: string, from?: number) {
     return this.call('readBytes', path, () => this.disk.readBytes(path, from));
   }
-  writeText(path: string, text: string) {
+  readText(path: string) {
+    return this.call('readText', path, () => this.disk.readText(path));
+  }
+  writeText(path: string, text: string | readonly string[]) {
     return this.call('writeText', path, () => this.disk.writeText(path, text));
   }
   appendText(path: string, text: string) {

@@ -1,6 +1,7 @@
 import {
   useCallback,
   startTransition,
+  type ComponentProps,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -11,8 +12,11 @@ import {
 import {
   FlatList,
   Platform,
+  type FlatListProps,
   StyleSheet,
   View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -33,6 +37,7 @@ import type { NotificationModel } from './models';
 import { Announcer } from './announcer';
 import { closeOpenRow, NotificationTile } from './notification_tile';
 import { chooseTabStop, setRowScroller, tabStop } from './row_focus';
+import { RowHeights } from './row_heights';
 import { editMode, selectedItems } from './selection';
 import { clearSendDraft, SendForm } from './send_form';
 
@@ -153,6 +158,7 @@ export function NotificationsPage() {
   );
 
   const [listRef, onScroll, onContentSizeChange] = useFollow(list, version);
+  const [getItemLayout, MeasuredCell] = useRowLayout(H / 10);
   // From the sign-in that opens the inbox; the logout takes the count away again.
   useEffect(() => showUnreadBadge(true), []);
   const onViewableItemsChanged = useTabStop(listRef, newestFirst);
@@ -186,6 +192,10 @@ export function NotificationsPage() {
           data={newestFirst}
           keyExtractor={keyOf}
           renderItem={renderItem}
+          // Every row's place is known before it is drawn (measured, or guessed from the rows
+          // measured), so the scroll area has its full height and a scrollbar drag reaches any row.
+          getItemLayout={getItemLayout}
+          CellRendererComponent={MeasuredCell}
           // Upside down, the header is the bottom: room so the send button covers no row.
           ListHeaderComponent={<View style={{ height: H / 10 }} />}
           // The delivery banner, when there is one, sits above the gap over the first row.
@@ -227,6 +237,65 @@ export function NotificationsPage() {
       <Announcer list={list} version={version} />
     </GestureHandlerRootView>
   );
+}
+
+/** What the list hands the component that wraps each row. */
+type CellProps = ComponentProps<
+  NonNullable<FlatListProps<NotificationModel>['CellRendererComponent']>
+>;
+
+/**
+ * The list's layout: each row's place from `RowHeights` (`header` is the length before the
+ * newest row), and the cell that measures its row as it is drawn. A height that differs from
+ * what was assumed gives the list new places at the next frame (one update for all the rows
+ * measured in that frame). A new column width or text size forgets the measurements.
+ */
+function useRowLayout(header: number) {
+  const [heights] = useState(() => new RowHeights());
+  const [placed, setPlaced] = useState(0);
+  const { width, fontScale } = useWindowDimensions();
+  heights.fit(header, `${width} ${fontScale}`);
+  const [Cell] = useState(() => {
+    let frame = 0;
+    const moved = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        setPlaced((p) => p + 1);
+      });
+    };
+    return function MeasuredCell({
+      item,
+      index,
+      style,
+      onLayout,
+      onFocusCapture,
+      children,
+    }: CellProps) {
+      const measure = useCallback(
+        (e: LayoutChangeEvent) => {
+          onLayout?.(e);
+          if (heights.measure(item, e.nativeEvent.layout.height, index)) moved();
+        },
+        [item, index, onLayout],
+      );
+      return (
+        // The list's focus tracking (the row last focused stays rendered) needs onFocusCapture,
+        // which React Native's view types leave out.
+        <View style={style} onLayout={measure} {...({ onFocusCapture } as object)}>
+          {children}
+        </View>
+      );
+    };
+  });
+  const getItemLayout = useCallback(
+    (data: ArrayLike<NotificationModel> | null | undefined, index: number) =>
+      heights.frame(data as NotificationModel[], index),
+    // `placed` and `header`: a new function makes the list take the new places.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [heights, placed, header],
+  );
+  return [getItemLayout, Cell] as const;
 }
 
 /**

@@ -30,7 +30,7 @@ declare global {
   var __scroll: {
     scroller(): HTMLElement;
     pitch(): number;
-    inverted: boolean;
+    readonly inverted: boolean;
     jump(fraction: number, n: number): Promise<number>;
     toNewest(): void;
     startFrames(): void;
@@ -49,7 +49,10 @@ const helpers = `
     const all = [list, ...list.querySelectorAll('*')];
     return all.find((e) => e.scrollHeight > e.clientHeight + 1) || list;
   };
-  s.inverted = false;
+  // The list is drawn upside down where its scroll box is flipped (a negative vertical scale).
+  Object.defineProperty(s, 'inverted', {
+    get: () => new DOMMatrixReadOnly(getComputedStyle(s.scroller()).transform).d < 0,
+  });
   const rows = () => {
     const out = [];
     for (const el of document.querySelectorAll('[data-testid$="-item"]')) {
@@ -212,7 +215,7 @@ export async function appRound(browser: Browser, dev: DevServer, n: number): Pro
   try {
     const page = await context.newPage();
     await seed(page, dev, n);
-    await page.addInitScript({ content: `${helpers}\nglobalThis.__scroll.inverted = true;` });
+    await page.addInitScript({ content: helpers });
     await page.goto(dev.url);
     await loginScreenReady(page);
     await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);

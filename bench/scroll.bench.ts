@@ -41,7 +41,7 @@ declare global {
 // Runs in each page before its own scripts. Plain text, not a function: tsx would wrap named
 // functions in helpers the page does not have. Rows are found by `row-<position>-item` in both
 // pages; the inbox is drawn upside down, so its oldest row is at the largest scrollTop.
-const helpers = `
+export const pageHelpers = `
   const s = {};
   globalThis.__scroll = s;
   s.scroller = () => {
@@ -215,7 +215,7 @@ export async function appRound(browser: Browser, dev: DevServer, n: number): Pro
   try {
     const page = await context.newPage();
     await seed(page, dev, n);
-    await page.addInitScript({ content: helpers });
+    await page.addInitScript({ content: pageHelpers });
     await page.goto(dev.url);
     await loginScreenReady(page);
     await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);
@@ -244,7 +244,7 @@ export async function bareRound(browser: Browser, url: string, n: number) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: helpers });
+    await page.addInitScript({ content: pageHelpers });
     await page.goto(`${url}/?n=${n}`);
     await page.getByTestId(`row-${n - 1}-item`).waitFor();
     return await wheel(page, n);
@@ -263,8 +263,7 @@ export default async function scrollBench(): Promise<Row[]> {
   const browser = await launchBrowser();
   try {
     const results = await rounds(async (flip) => {
-      const out: Record<number, { app: AppRound; bare: { share: number; rowsPerS: number } }> =
-        {};
+      const out: Record<number, { app: AppRound; bare: { share: number; rowsPerS: number } }> = {};
       for (const n of SIZES) {
         const [app, plain] = await both(
           flip,

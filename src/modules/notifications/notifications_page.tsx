@@ -3,7 +3,6 @@ import {
   startTransition,
   type ComponentProps,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -109,6 +108,14 @@ function useBatched<T>(live: LiveValue<T>): [T, number] {
   return [live.value, version];
 }
 
+/**
+ * The phones draw the list upside down (the newest row is the scroll origin, so it opens and
+ * stays at the bottom natively). In the browser an upside-down list is a flipped scroll box
+ * whose wheel a script turns back, so every wheel step waits for the page's script; it runs
+ * top to bottom there, and the browser scrolls it by itself.
+ */
+const upsideDown = Platform.OS !== 'web';
+
 /** Within this distance of the newest row the list counts as "at the bottom" and follows. */
 const AT_BOTTOM = 24;
 
@@ -144,24 +151,36 @@ export function NotificationsPage() {
     }, [closeForm]),
   );
 
-  // The list is drawn upside down from the newest record, so it opens at the bottom without
-  // measuring every row; the rows still read oldest on top.
-  const newestFirst = useMemo(
-    () => list.slice().reverse(),
+  // The rows read oldest on top. On the phones the list is drawn upside down from the newest
+  // record, so it opens at the bottom by itself; in the browser it runs top to bottom (see
+  // `upsideDown`) and opens scrolled to its end, which every row's known place makes exact.
+  const rows = useMemo(
+    () => (upsideDown ? list.slice().reverse() : list.slice()),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the same list object is re-published
     [list, version],
   );
   const count = list.length;
   const renderItem: ListRenderItem<NotificationModel> = useCallback(
-    ({ item, index }) => <NotificationTile notification={item} position={count - 1 - index} />,
+    ({ item, index }) => (
+      <NotificationTile notification={item} position={upsideDown ? count - 1 - index : index} />
+    ),
     [count],
   );
 
-  const [listRef, onScroll, onContentSizeChange] = useFollow(list, version);
-  const [getItemLayout, MeasuredCell] = useRowLayout(H / 10);
+  const [listRef, onScroll, onContentSizeChange, shifted, openAt] = useFollow(count);
+  const [getItemLayout, MeasuredCell, onTopLayout] = useRowLayout(H / 10, shifted);
   // From the sign-in that opens the inbox; the logout takes the count away again.
   useEffect(() => showUnreadBadge(true), []);
-  const onViewableItemsChanged = useTabStop(listRef, newestFirst);
+  const onViewableItemsChanged = useTabStop(listRef, rows);
+  // Above the first row: the delivery banner, when there is one, and a gap; below the last, room
+  // so the send button covers no row.
+  const top = (
+    <View onLayout={onTopLayout}>
+      <DeliveryBanner />
+      <View style={styles.gap} />
+    </View>
+  );
+  const bottom = <View style={{ height: H / 10 }} />;
 
   return (
     <GestureHandlerRootView style={styles.page}>
@@ -188,28 +207,23 @@ export function NotificationsPage() {
           // not allowed, and an empty inbox showed it.
           role="region"
           accessibilityLabel="Bildirimler"
-          inverted
-          data={newestFirst}
+          inverted={upsideDown}
+          data={rows}
+          initialScrollIndex={openAt}
           keyExtractor={keyOf}
           renderItem={renderItem}
           // Every row's place is known before it is drawn (measured, or guessed from the rows
           // measured), so the scroll area has its full height and a scrollbar drag reaches any row.
           getItemLayout={getItemLayout}
           CellRendererComponent={MeasuredCell}
-          // Upside down, the header is the bottom: room so the send button covers no row.
-          ListHeaderComponent={<View style={{ height: H / 10 }} />}
-          // The delivery banner, when there is one, sits above the gap over the first row.
-          ListFooterComponent={
-            <>
-              <DeliveryBanner />
-              <View style={styles.gap} />
-            </>
-          }
+          // Upside down, the header is the bottom.
+          ListHeaderComponent={upsideDown ? bottom : top}
+          ListFooterComponent={upsideDown ? top : bottom}
           // Upside down, "end" is the top: a short inbox starts under the bar, not at the bottom.
-          contentContainerStyle={styles.content}
+          contentContainerStyle={upsideDown ? styles.content : undefined}
           initialNumToRender={12}
-          maxToRenderPerBatch={10}
-          windowSize={4}
+          maxToRenderPerBatch={3}
+          windowSize={7}
           onScroll={onScroll}
           onScrollBeginDrag={closeOpenRow}
           scrollEventThrottle={32}
@@ -245,16 +259,22 @@ type CellProps = ComponentProps<
 >;
 
 /**
- * The list's layout: each row's place from `RowHeights` (`header` is the length before the
- * newest row), and the cell that measures its row as it is drawn. A height that differs from
- * what was assumed gives the list new places at the next frame (one update for all the rows
- * measured in that frame). A new column width or text size forgets the measurements.
+ * The list's layout: each row's place from `RowHeights`, and the cell that measures its row as it
+ * is drawn. Upside down, what lies before the first row is the bottom gap (`bottomGap`); in the
+ * browser it is the banner and gap on top, measured through `onTopLayout`. A height that differs
+ * from what was assumed gives the list new places at the next frame (one update for all the rows
+ * measured in that frame). A new window width or text size forgets the measurements.
  */
-function useRowLayout(header: number) {
-  const [heights] = useState(() => new RowHeights());
+function useRowLayout(bottomGap: number, shifted: (by: number, above: number) => void) {
+  const [heights] = useState(() => new RowHeights(upsideDown));
   const [placed, setPlaced] = useState(0);
+  const [topLength, setTopLength] = useState(0);
   const { width, fontScale } = useWindowDimensions();
-  heights.fit(header, `${width} ${fontScale}`);
+  heights.fit(upsideDown ? bottomGap : topLength, `${width} ${fontScale}`);
+  const onTopLayout = useCallback(
+    (e: LayoutChangeEvent) => setTopLength(e.nativeEvent.layout.height),
+    [],
+  );
   const [Cell] = useState(() => {
     let frame = 0;
     const moved = () => {
@@ -275,7 +295,11 @@ function useRowLayout(header: number) {
       const measure = useCallback(
         (e: LayoutChangeEvent) => {
           onLayout?.(e);
-          if (heights.measure(item, e.nativeEvent.layout.height, index)) moved();
+          const was = heights.place(index);
+          const by = heights.measure(item, e.nativeEvent.layout.height, index);
+          if (by === false) return;
+          if (by !== 0) shifted(by, was.offset + was.length);
+          moved();
         },
         [item, index, onLayout],
       );
@@ -291,11 +315,11 @@ function useRowLayout(header: number) {
   const getItemLayout = useCallback(
     (data: ArrayLike<NotificationModel> | null | undefined, index: number) =>
       heights.frame(data as NotificationModel[], index),
-    // `placed` and `header`: a new function makes the list take the new places.
+    // `placed` and the first row's offset: a new function makes the list take the new places.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [heights, placed, header],
+    [heights, placed, bottomGap, topLength],
   );
-  return [getItemLayout, Cell] as const;
+  return [getItemLayout, Cell, onTopLayout] as const;
 }
 
 /**
@@ -304,68 +328,77 @@ function useRowLayout(header: number) {
  */
 function useTabStop(
   listRef: RefObject<FlatList<NotificationModel> | null>,
-  newestFirst: NotificationModel[],
+  rows: NotificationModel[],
 ) {
   useEffect(() => {
     setRowScroller((r) => {
-      const index = newestFirst.indexOf(r);
+      const index = rows.indexOf(r);
       if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
     });
     return () => setRowScroller(undefined);
-  }, [listRef, newestFirst]);
+  }, [listRef, rows]);
   // FlatList takes this callback once: it must never change.
   const [onChange] = useState(
     () =>
       ({ viewableItems }: { viewableItems: ViewToken<NotificationModel>[] }) => {
         if (viewableItems.some((v) => v.item === tabStop.value)) return;
-        // Upside down: the highest index is the topmost row.
+        // Upside down, the highest index is the topmost row; else the lowest.
+        const higher = (a: ViewToken<NotificationModel>, b: ViewToken<NotificationModel>) =>
+          upsideDown ? (a.index ?? 0) > (b.index ?? 0) : (a.index ?? 0) < (b.index ?? 0);
         let top: ViewToken<NotificationModel> | undefined;
-        for (const v of viewableItems) if (!top || (v.index ?? 0) > (top.index ?? 0)) top = v;
+        for (const v of viewableItems) if (!top || higher(v, top)) top = v;
         if (top) chooseTabStop(top.item);
       },
   );
   return onChange;
 }
 
-// Phones keep the position natively (maintainVisibleContentPosition); most browsers anchor the
-// scroll position themselves (CSS scroll anchoring), and adjusting as well would move it twice.
+// Most browsers anchor the scroll position themselves (CSS scroll anchoring) when rows above the
+// view change height; adjusting as well would move it twice.
 const manualAnchor =
   Platform.OS === 'web' &&
   !(typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto'));
 
 /**
- * Keeps the rows in view where the user left them when new records arrive while scrolled up.
- * At the bottom the upside-down list follows by itself.
+ * At the bottom the list follows new records; scrolled up, the rows in view stay where the user
+ * left them. Upside down (the phones) the newest end is the scroll origin: the list follows by
+ * itself and `maintainVisibleContentPosition` keeps the place. In the browser new rows come
+ * below the view, so only following is work: at the end, the list is scrolled to its new end.
+ * Also where the browser does not anchor: a row above the view that turns out taller or
+ * shorter than assumed moves the view by as much (`shifted`).
  */
-function useFollow(list: NotificationModel[], version: number) {
+function useFollow(count: number) {
   const ref = useRef<FlatList<NotificationModel>>(null);
-  const at = useRef({ offset: 0, height: 0, shift: false });
-  const newest = useRef<NotificationModel | undefined>(undefined);
-
-  // Before the new content is measured: was something added at the newest end while scrolled up?
-  useLayoutEffect(() => {
-    const last = list[list.length - 1];
-    if (newest.current !== undefined && last !== newest.current && at.current.offset > AT_BOTTOM)
-      at.current.shift = true;
-    newest.current = last;
-  }, [list, version]);
+  const at = useRef({ offset: 0, height: 0, view: 0, end: true, opened: upsideDown });
+  // In the browser the rows at the end are the first ones drawn. Only until the first scroll:
+  // while it is set, the list does not follow a scroll to offset 0.
+  const [openAt, setOpenAt] = useState(() => (upsideDown ? undefined : Math.max(0, count - 8)));
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    at.current.offset = e.nativeEvent.contentOffset.y;
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const s = at.current;
+    if (!s.opened) {
+      s.opened = true;
+      setOpenAt(undefined);
+    }
+    s.offset = contentOffset.y;
+    s.view = layoutMeasurement.height;
+    s.end = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_BOTTOM;
     closeOpenRow();
   }, []);
   const onContentSizeChange = useCallback((_w: number, h: number) => {
     const s = at.current;
-    const grown = h - s.height;
     s.height = h;
-    if (!manualAnchor || !s.shift) return;
-    s.shift = false;
-    if (grown > 0) {
-      s.offset += grown;
-      ref.current?.scrollToOffset({ offset: s.offset, animated: false });
-    }
+    if (upsideDown || !s.end) return;
+    ref.current?.scrollToOffset({ offset: h, animated: false });
   }, []);
-  return [ref, onScroll, onContentSizeChange] as const;
+  const shifted = useCallback((by: number, above: number) => {
+    const s = at.current;
+    if (upsideDown || !manualAnchor || s.end || above > s.offset) return;
+    s.offset += by;
+    ref.current?.scrollToOffset({ offset: s.offset, animated: false });
+  }, []);
+  return [ref, onScroll, onContentSizeChange, shifted, openAt] as const;
 }
 
 const white = '#FFFFFF';

@@ -12,14 +12,16 @@ function kindOf(r: NotificationModel): number {
 }
 
 /**
- * Where every row of the upside-down inbox list lies before it is drawn, so the list's scroll
- * area has its full height from the start and a scrollbar drag lands on real rows. A row drawn
- * once is measured and keeps its own height; a row not drawn yet is taken as the mean height of
- * the measured rows of its kind (without or with a link, by text length), or of all measured
- * rows while its kind has none. Heights are kept oldest first, as the store keeps its list, so a
- * new record costs one entry; the list's own order (newest first) is read through `frame`.
+ * Where every row of the inbox list lies before it is drawn, so the list's scroll area has its
+ * full height from the start and a scrollbar drag lands on real rows. A row drawn once is
+ * measured and keeps its own height; a row not drawn yet is taken as the mean height of the
+ * measured rows of its kind (without or with a link, by text length), or of all measured rows
+ * while its kind has none. Heights are kept oldest first, as the store keeps its list, so a new
+ * record costs one entry; an upside-down list's order (newest first) is read through `frame`.
  */
 export class RowHeights {
+  constructor(private readonly upsideDown: boolean) {}
+
   /** The records in the inbox's order, as the list last showed them (newest first there). */
   private records: NotificationModel[] = [];
   private shown: readonly NotificationModel[] = [];
@@ -39,19 +41,20 @@ export class RowHeights {
   private size = '';
 
   /**
-   * Takes the rows as the list shows them (newest first); a record added at the newest end costs
-   * only its own entry. Each list the page draws is a new array, so it is compared once.
+   * Takes the rows as the list shows them; a record added at the newest end costs only its own
+   * entry. Each list the page draws is a new array, so it is compared once.
    */
-  private update(newestFirst: readonly NotificationModel[]): void {
-    if (newestFirst === this.shown) return;
-    this.shown = newestFirst;
-    const n = newestFirst.length;
+  private update(rows: readonly NotificationModel[]): void {
+    if (rows === this.shown) return;
+    this.shown = rows;
+    const n = rows.length;
+    const at = (i: number) => rows[this.upsideDown ? n - 1 - i : i];
     const old = this.records;
     let same = n >= old.length;
-    for (let i = 0; same && i < old.length; i++) same = old[i] === newestFirst[n - 1 - i];
+    for (let i = 0; same && i < old.length; i++) same = old[i] === at(i);
     const from = same ? old.length : 0;
     if (!same) old.length = 0;
-    for (let i = from; i < n; i++) old.push(newestFirst[n - 1 - i]);
+    for (let i = from; i < n; i++) old.push(at(i));
     this.fill(from, n);
   }
 
@@ -80,7 +83,7 @@ export class RowHeights {
   }
 
   /**
-   * The length of what lies before the newest row (the list's header), and what the rows'
+   * The length of what lies before the first row (the list's header), and what the rows'
    * heights depend on (window width, text size): when that changes, every measurement is
    * forgotten.
    */
@@ -101,10 +104,11 @@ export class RowHeights {
   }
 
   /**
-   * A drawn row's height. True when it differs from what the list assumed for it, so the rows'
-   * places are to be given again.
+   * A drawn row's height, `shownAt` the index the list showed it at. False when every place stays
+   * as the list was told; else how much taller the row is than the list assumed (0 when only the
+   * guesses for rows not drawn moved).
    */
-  measure(record: NotificationModel, height: number, shownAt = -1): boolean {
+  measure(record: NotificationModel, height: number, shownAt = -1): number | false {
     if (!(height > 0)) return false;
     const before = this.known.get(record);
     if (before === height) return false;
@@ -121,7 +125,8 @@ export class RowHeights {
       this.valid = Math.min(this.valid, index);
     }
     const guessesMoved = this.guess();
-    return guessesMoved || Math.abs(assumed - height) >= 0.5;
+    if (Math.abs(assumed - height) >= 0.5) return height - assumed;
+    return guessesMoved ? 0 : false;
   }
 
   /** Recomputes the guesses from the means; true when one of them moved by half a pixel. */
@@ -145,9 +150,9 @@ export class RowHeights {
     return moved;
   }
 
-  /** The record's inbox index; `shownAt` is where the list showed it (newest first). */
+  /** The record's inbox index; `shownAt` is where the list showed it. */
   private indexOf(record: NotificationModel, shownAt: number): number {
-    const guess = this.records.length - 1 - shownAt;
+    const guess = this.upsideDown ? this.records.length - 1 - shownAt : shownAt;
     if (shownAt >= 0 && this.records[guess] === record) return guess;
     return this.records.lastIndexOf(record);
   }
@@ -163,15 +168,22 @@ export class RowHeights {
     return this.ends[to];
   }
 
-  /** Place of the row at `index` of the rows shown (newest first): FlatList's layout. */
+  /** Place of the row at `index` of `rows` as the list shows them: FlatList's layout. */
   frame(
-    newestFirst: readonly NotificationModel[],
+    rows: readonly NotificationModel[],
     index: number,
   ): { length: number; offset: number; index: number } {
-    this.update(newestFirst);
+    this.update(rows);
+    if (!this.upsideDown)
+      return { length: this.height(index), offset: this.before + this.end(index), index };
     const n = this.records.length;
     const k = n - 1 - index;
     const total = this.end(n);
     return { length: this.height(k), offset: this.before + total - this.end(k + 1), index };
+  }
+
+  /** Where the row at `index` of the rows last shown lies now. */
+  place(index: number): { length: number; offset: number } {
+    return this.frame(this.shown, index);
   }
 }

@@ -221,7 +221,10 @@ export function NotificationsPage() {
           ListFooterComponent={upsideDown ? top : bottom}
           // Upside down, "end" is the top: a short inbox starts under the bar, not at the bottom.
           contentContainerStyle={upsideDown ? styles.content : undefined}
-          initialNumToRender={12}
+          // The list keeps its first rows drawn for good (for a jump back to its start): upside
+          // down those are the newest; in the browser, once opened at the end, none are kept.
+          initialNumToRender={openAt === undefined && !upsideDown ? 0 : 12}
+          // Few rows per update, a wider window: rows come in small steps that each fit in a frame.
           maxToRenderPerBatch={3}
           windowSize={7}
           onScroll={onScroll}

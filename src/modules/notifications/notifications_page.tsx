@@ -1,7 +1,6 @@
 import {
   useCallback,
   startTransition,
-  type ComponentProps,
   useEffect,
   useMemo,
   useRef,
@@ -11,11 +10,8 @@ import {
 import {
   FlatList,
   Platform,
-  type FlatListProps,
   StyleSheet,
   View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -36,7 +32,7 @@ import type { NotificationModel } from './models';
 import { Announcer } from './announcer';
 import { closeOpenRow, NotificationTile } from './notification_tile';
 import { chooseTabStop, setRowScroller, tabStop } from './row_focus';
-import { RowHeights } from './row_heights';
+import { upsideDown, useRowLayout } from './row_layout';
 import { editMode, selectedItems } from './selection';
 import { clearSendDraft, SendForm } from './send_form';
 
@@ -107,14 +103,6 @@ function useBatched<T>(live: LiveValue<T>): [T, number] {
   useEffect(() => live.listen(() => startTransition(() => setVersion(live.getVersion()))), [live]);
   return [live.value, version];
 }
-
-/**
- * The phones draw the list upside down (the newest row is the scroll origin, so it opens and
- * stays at the bottom natively). In the browser an upside-down list is a flipped scroll box
- * whose wheel a script turns back, so every wheel step waits for the page's script; it runs
- * top to bottom there, and the browser scrolls it by itself.
- */
-const upsideDown = Platform.OS !== 'web';
 
 /** Within this distance of the newest row the list counts as "at the bottom" and follows. */
 const AT_BOTTOM = 24;
@@ -256,75 +244,6 @@ export function NotificationsPage() {
   );
 }
 
-/** What the list hands the component that wraps each row. */
-type CellProps = ComponentProps<
-  NonNullable<FlatListProps<NotificationModel>['CellRendererComponent']>
->;
-
-/**
- * The list's layout: each row's place from `RowHeights`, and the cell that measures its row as it
- * is drawn. Upside down, what lies before the first row is the bottom gap (`bottomGap`); in the
- * browser it is the banner and gap on top, measured through `onTopLayout`. A height that differs
- * from what was assumed gives the list new places at the next frame (one update for all the rows
- * measured in that frame). A new window width or text size forgets the measurements.
- */
-function useRowLayout(bottomGap: number, shifted: (by: number, above: number) => void) {
-  const [heights] = useState(() => new RowHeights(upsideDown));
-  const [placed, setPlaced] = useState(0);
-  const [topLength, setTopLength] = useState(0);
-  const { width, fontScale } = useWindowDimensions();
-  heights.fit(upsideDown ? bottomGap : topLength, `${width} ${fontScale}`);
-  const onTopLayout = useCallback(
-    (e: LayoutChangeEvent) => setTopLength(e.nativeEvent.layout.height),
-    [],
-  );
-  const [Cell] = useState(() => {
-    let frame = 0;
-    const moved = () => {
-      if (frame !== 0) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        setPlaced((p) => p + 1);
-      });
-    };
-    return function MeasuredCell({
-      item,
-      index,
-      style,
-      onLayout,
-      onFocusCapture,
-      children,
-    }: CellProps) {
-      const measure = useCallback(
-        (e: LayoutChangeEvent) => {
-          onLayout?.(e);
-          const was = heights.place(index);
-          const by = heights.measure(item, e.nativeEvent.layout.height, index);
-          if (by === false) return;
-          if (by !== 0) shifted(by, was.offset + was.length);
-          moved();
-        },
-        [item, index, onLayout],
-      );
-      return (
-        // The list's focus tracking (the row last focused stays rendered) needs onFocusCapture,
-        // which React Native's view types leave out.
-        <View style={style} onLayout={measure} {...({ onFocusCapture } as object)}>
-          {children}
-        </View>
-      );
-    };
-  });
-  const getItemLayout = useCallback(
-    (data: ArrayLike<NotificationModel> | null | undefined, index: number) =>
-      heights.frame(data as NotificationModel[], index),
-    // `placed` and the first row's offset: a new function makes the list take the new places.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [heights, placed, bottomGap, topLength],
-  );
-  return [getItemLayout, Cell, onTopLayout] as const;
-}
-
 /**
  * Keeps the list's one Tab stop on a row the user can see: the row last focused while it is in
  * view, else the topmost row in view. Also lets a row scroll the list to a row not yet rendered.
@@ -372,9 +291,9 @@ const manualAnchor =
  */
 function useFollow(count: number) {
   const ref = useRef<FlatList<NotificationModel>>(null);
-  const at = useRef({ offset: 0, height: 0, view: 0, end: true, opened: upsideDown });
+  const at = useRef({ offset: 0, end: true, opened: upsideDown });
   // In the browser the rows at the end are the first ones drawn. Only until the first scroll:
-  // while it is set, the list does not follow a scroll to offset 0.
+  // while it is set, the list draws no new rows for a scroll to offset 0 (its very top).
   const [openAt, setOpenAt] = useState(() => (upsideDown ? undefined : Math.max(0, count - 8)));
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -385,14 +304,11 @@ function useFollow(count: number) {
       setOpenAt(undefined);
     }
     s.offset = contentOffset.y;
-    s.view = layoutMeasurement.height;
     s.end = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_BOTTOM;
     closeOpenRow();
   }, []);
   const onContentSizeChange = useCallback((_w: number, h: number) => {
-    const s = at.current;
-    s.height = h;
-    if (upsideDown || !s.end) return;
+    if (upsideDown || !at.current.end) return;
     ref.current?.scrollToOffset({ offset: h, animated: false });
   }, []);
   const shifted = useCallback((by: number, above: number) => {

@@ -212,8 +212,7 @@ export function NotificationsPage() {
           // The list keeps its first rows drawn for good (for a jump back to its start): upside
           // down those are the newest; in the browser, once opened at the end, none are kept.
           initialNumToRender={openAt === undefined && !upsideDown ? 0 : 12}
-          // Few rows per update, a wider window: rows come in small steps that each fit in a frame.
-          maxToRenderPerBatch={3}
+          maxToRenderPerBatch={10}
           windowSize={7}
           onScroll={onScroll}
           onScrollBeginDrag={closeOpenRow}

@@ -184,6 +184,8 @@ export class RowHeights {
 
   /** Where the row at `index` of the rows last shown lies now. */
   place(index: number): { length: number; offset: number } {
+    // A row of a list not asked about yet lies nowhere known: after everything.
+    if (index < 0 || index >= this.shown.length) return { length: 0, offset: Infinity };
     return this.frame(this.shown, index);
   }
 }

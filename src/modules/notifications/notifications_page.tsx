@@ -295,21 +295,31 @@ function useFollow(count: number) {
   // while it is set, the list draws no new rows for a scroll to offset 0 (its very top).
   const [openAt, setOpenAt] = useState(() => (upsideDown ? undefined : Math.max(0, count - 8)));
 
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    const s = at.current;
-    if (!s.opened) {
-      s.opened = true;
-      setOpenAt(undefined);
-    }
-    s.offset = contentOffset.y;
-    s.end = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_BOTTOM;
-    closeOpenRow();
+  const opened = useCallback(() => {
+    if (at.current.opened) return;
+    at.current.opened = true;
+    setOpenAt(undefined);
   }, []);
-  const onContentSizeChange = useCallback((_w: number, h: number) => {
-    if (upsideDown || !at.current.end) return;
-    ref.current?.scrollToOffset({ offset: h, animated: false });
-  }, []);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const s = at.current;
+      opened();
+      s.offset = contentOffset.y;
+      s.end = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_BOTTOM;
+      closeOpenRow();
+    },
+    [opened],
+  );
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => {
+      if (upsideDown || !at.current.end) return;
+      ref.current?.scrollToOffset({ offset: h, animated: false });
+      // A list that does not fill its frame cannot scroll: it is opened all the same.
+      requestAnimationFrame(opened);
+    },
+    [opened],
+  );
   const shifted = useCallback((by: number, above: number) => {
     const s = at.current;
     if (upsideDown || !manualAnchor || s.end || above > s.offset) return;

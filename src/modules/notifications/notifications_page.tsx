@@ -155,7 +155,7 @@ export function NotificationsPage() {
     [count],
   );
 
-  const [listRef, onScroll, onContentSizeChange, shifted, openAt] = useFollow(count);
+  const [listRef, onScroll, onContentSizeChange, shifted] = useFollow();
   const [getItemLayout, MeasuredCell, onTopLayout] = useRowLayout(H / 10, shifted);
   // From the sign-in that opens the inbox; the logout takes the count away again.
   useEffect(() => showUnreadBadge(true), []);
@@ -197,7 +197,6 @@ export function NotificationsPage() {
           accessibilityLabel="Bildirimler"
           inverted={upsideDown}
           data={rows}
-          initialScrollIndex={openAt}
           keyExtractor={keyOf}
           renderItem={renderItem}
           // Every row's place is known before it is drawn (measured, or guessed from the rows
@@ -209,9 +208,7 @@ export function NotificationsPage() {
           ListFooterComponent={upsideDown ? top : bottom}
           // Upside down, "end" is the top: a short inbox starts under the bar, not at the bottom.
           contentContainerStyle={upsideDown ? styles.content : undefined}
-          // The list keeps its first rows drawn for good (for a jump back to its start): upside
-          // down those are the newest; in the browser, once opened at the end, none are kept.
-          initialNumToRender={openAt === undefined && !upsideDown ? 0 : 12}
+          initialNumToRender={12}
           maxToRenderPerBatch={10}
           windowSize={7}
           onScroll={onScroll}
@@ -288,45 +285,32 @@ const manualAnchor =
  * Also where the browser does not anchor: a row above the view that turns out taller or
  * shorter than assumed moves the view by as much (`shifted`).
  */
-function useFollow(count: number) {
+function useFollow() {
   const ref = useRef<FlatList<NotificationModel>>(null);
-  const at = useRef({ offset: 0, end: true, opened: upsideDown });
-  // In the browser the rows at the end are the first ones drawn. Only until the first scroll:
-  // while it is set, the list draws no new rows for a scroll to offset 0 (its very top).
-  const [openAt, setOpenAt] = useState(() => (upsideDown ? undefined : Math.max(0, count - 8)));
+  const at = useRef({ offset: 0, end: true });
 
-  const opened = useCallback(() => {
-    if (at.current.opened) return;
-    at.current.opened = true;
-    setOpenAt(undefined);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const s = at.current;
+    const y = contentOffset.y;
+    // Only a move up leaves the end: the list's own scroll to a content that grew meanwhile, or
+    // the browser holding rows in place, moves down.
+    if (y + layoutMeasurement.height >= contentSize.height - AT_BOTTOM) s.end = true;
+    else if (y < s.offset) s.end = false;
+    s.offset = y;
+    closeOpenRow();
   }, []);
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      const s = at.current;
-      opened();
-      s.offset = contentOffset.y;
-      s.end = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_BOTTOM;
-      closeOpenRow();
-    },
-    [opened],
-  );
-  const onContentSizeChange = useCallback(
-    (_w: number, h: number) => {
-      if (upsideDown || !at.current.end) return;
-      ref.current?.scrollToOffset({ offset: h, animated: false });
-      // A list that does not fill its frame cannot scroll: it is opened all the same.
-      requestAnimationFrame(opened);
-    },
-    [opened],
-  );
+  const onContentSizeChange = useCallback((_w: number, h: number) => {
+    if (upsideDown || !at.current.end) return;
+    ref.current?.scrollToOffset({ offset: h, animated: false });
+  }, []);
   const shifted = useCallback((by: number, above: number) => {
     const s = at.current;
     if (upsideDown || !manualAnchor || s.end || above > s.offset) return;
     s.offset += by;
     ref.current?.scrollToOffset({ offset: s.offset, animated: false });
   }, []);
-  return [ref, onScroll, onContentSizeChange, shifted, openAt] as const;
+  return [ref, onScroll, onContentSizeChange, shifted] as const;
 }
 
 const white = '#FFFFFF';

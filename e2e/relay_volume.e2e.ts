@@ -45,7 +45,7 @@ test('1,000 pushes in 10 s into an open app are each in the inbox file once, in 
  * piece must hold no title twice and keep `order`; a list keeps some rows rendered beside its
  * window, so pieces are checked on their own rather than stitched. Each step moves less than the
  * list's height and waits for the rows to settle, so a slow machine skips none of them; the
- * list is drawn upside down, so its offset grows upward, and the end is where it stops moving.
+ * end is where a step no longer moves the list.
  */
 async function rowsSeenScrollingUp(page: Page, order: string[]): Promise<Set<string>> {
   const place = new Map(order.map((t, i) => [t, i]));

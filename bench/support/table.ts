@@ -6,8 +6,8 @@ export interface Row {
   target?: string;
   meets?: (median: number) => boolean;
   value: Figure;
-  /** How a value is printed: a ratio by default. */
-  unit?: 'x' | 'ms' | 'KB';
+  /** How a value is printed: a ratio by default; '%' prints a share (0.01 is 1 %). */
+  unit?: 'x' | 'ms' | 'KB' | '%';
   /** A note printed after the value (the milliseconds behind a ratio, say). */
   note?: string;
 }
@@ -17,8 +17,9 @@ export const atMost = (limit: number, shown = `≤ ${limit}×`) => ({
   meets: (m: number) => m <= limit,
 });
 
-function show(v: number, unit: 'x' | 'ms' | 'KB'): string {
+function show(v: number, unit: 'x' | 'ms' | 'KB' | '%'): string {
   if (unit === 'KB') return `${(v / 1024).toFixed(0)} KB`;
+  if (unit === '%') return `${(v * 100).toFixed(1)} %`;
   const digits = v >= 100 ? 0 : v >= 10 ? 1 : v >= 1 ? 2 : 3;
   return unit === 'x' ? `${v.toFixed(digits)}×` : `${v.toFixed(digits)} ms`;
 }

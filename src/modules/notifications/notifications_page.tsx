@@ -2,7 +2,6 @@ import {
   useCallback,
   startTransition,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -29,11 +28,11 @@ import { showUnreadBadge } from '../../globals/unread_badge';
 import { navigatorContext, notificationList, screens } from '../../globals/variables';
 import { DeliveryBanner } from './delivery_banner';
 import { GestureRoot } from './gesture_root';
-import { ListCell } from './list_cell';
 import type { NotificationModel } from './models';
 import { Announcer } from './announcer';
 import { closeOpenRow, NotificationTile } from './notification_tile';
 import { chooseTabStop, setRowScroller, tabStop } from './row_focus';
+import { upsideDown, useRowLayout } from './row_layout';
 import { editMode, selectedItems, useEditMode } from './selection';
 import { clearSendDraft, SendForm } from './send_form';
 
@@ -141,23 +140,36 @@ export function NotificationsPage() {
     }, [closeForm]),
   );
 
-  // The list is drawn upside down from the newest record, so it opens at the bottom without
-  // measuring every row; the rows still read oldest on top.
-  const newestFirst = useMemo(
-    () => list.slice().reverse(),
+  // The rows read oldest on top. On the phones the list is drawn upside down from the newest
+  // record, so it opens at the bottom by itself; in the browser it runs top to bottom (see
+  // `upsideDown`) and opens scrolled to its end, which every row's known place makes exact.
+  const rows = useMemo(
+    () => (upsideDown ? list.slice().reverse() : list.slice()),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the same list object is re-published
     [list, version],
   );
   const count = list.length;
   const renderItem: ListRenderItem<NotificationModel> = useCallback(
-    ({ item, index }) => <NotificationTile notification={item} position={count - 1 - index} />,
+    ({ item, index }) => (
+      <NotificationTile notification={item} position={upsideDown ? count - 1 - index : index} />
+    ),
     [count],
   );
 
-  const [listRef, onScroll, onContentSizeChange] = useFollow(list, version);
+  const [listRef, onScroll, onContentSizeChange, shifted] = useFollow();
+  const [getItemLayout, MeasuredCell, onTopLayout] = useRowLayout(H / 10, shifted);
   // From the sign-in that opens the inbox; the logout takes the count away again.
   useEffect(() => showUnreadBadge(true), []);
-  const onViewableItemsChanged = useTabStop(listRef, newestFirst);
+  const onViewableItemsChanged = useTabStop(listRef, rows);
+  // Above the first row: the delivery banner, when there is one, and a gap; below the last, room
+  // so the send button covers no row.
+  const top = (
+    <View onLayout={onTopLayout}>
+      <DeliveryBanner />
+      <View style={styles.gap} />
+    </View>
+  );
+  const bottom = <View style={{ height: H / 10 }} />;
 
   return (
     <GestureRoot style={styles.page}>
@@ -184,25 +196,22 @@ export function NotificationsPage() {
           // not allowed, and an empty inbox showed it.
           role="region"
           accessibilityLabel="Bildirimler"
-          inverted
-          CellRendererComponent={ListCell}
-          data={newestFirst}
+          inverted={upsideDown}
+          data={rows}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          // Upside down, the header is the bottom: room so the send button covers no row.
-          ListHeaderComponent={<View style={{ height: H / 10 }} />}
-          // The delivery banner, when there is one, sits above the gap over the first row.
-          ListFooterComponent={
-            <>
-              <DeliveryBanner />
-              <View style={styles.gap} />
-            </>
-          }
+          // Every row's place is known before it is drawn (measured, or guessed from the rows
+          // measured), so the scroll area has its full height and a scrollbar drag reaches any row.
+          getItemLayout={getItemLayout}
+          CellRendererComponent={MeasuredCell}
+          // Upside down, the header is the bottom.
+          ListHeaderComponent={upsideDown ? bottom : top}
+          ListFooterComponent={upsideDown ? top : bottom}
           // Upside down, "end" is the top: a short inbox starts under the bar, not at the bottom.
-          contentContainerStyle={styles.content}
+          contentContainerStyle={upsideDown ? styles.content : undefined}
           initialNumToRender={12}
           maxToRenderPerBatch={10}
-          windowSize={4}
+          windowSize={7}
           onScroll={onScroll}
           onScrollBeginDrag={closeOpenRow}
           scrollEventThrottle={32}
@@ -238,68 +247,71 @@ export function NotificationsPage() {
  */
 function useTabStop(
   listRef: RefObject<FlatList<NotificationModel> | null>,
-  newestFirst: NotificationModel[],
+  rows: NotificationModel[],
 ) {
   useEffect(() => {
     setRowScroller((r) => {
-      const index = newestFirst.indexOf(r);
+      const index = rows.indexOf(r);
       if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
     });
     return () => setRowScroller(undefined);
-  }, [listRef, newestFirst]);
+  }, [listRef, rows]);
   // FlatList takes this callback once: it must never change.
   const [onChange] = useState(
     () =>
       ({ viewableItems }: { viewableItems: ViewToken<NotificationModel>[] }) => {
         if (viewableItems.some((v) => v.item === tabStop.value)) return;
-        // Upside down: the highest index is the topmost row.
+        // Upside down, the highest index is the topmost row; else the lowest.
+        const higher = (a: ViewToken<NotificationModel>, b: ViewToken<NotificationModel>) =>
+          upsideDown ? (a.index ?? 0) > (b.index ?? 0) : (a.index ?? 0) < (b.index ?? 0);
         let top: ViewToken<NotificationModel> | undefined;
-        for (const v of viewableItems) if (!top || (v.index ?? 0) > (top.index ?? 0)) top = v;
+        for (const v of viewableItems) if (!top || higher(v, top)) top = v;
         if (top) chooseTabStop(top.item);
       },
   );
   return onChange;
 }
 
-// Phones keep the position natively (maintainVisibleContentPosition); most browsers anchor the
-// scroll position themselves (CSS scroll anchoring), and adjusting as well would move it twice.
+// Most browsers anchor the scroll position themselves (CSS scroll anchoring) when rows above the
+// view change height; adjusting as well would move it twice.
 const manualAnchor =
   Platform.OS === 'web' &&
   !(typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto'));
 
 /**
- * Keeps the rows in view where the user left them when new records arrive while scrolled up.
- * At the bottom the upside-down list follows by itself.
+ * At the bottom the list follows new records; scrolled up, the rows in view stay where the user
+ * left them. Upside down (the phones) the newest end is the scroll origin: the list follows by
+ * itself and `maintainVisibleContentPosition` keeps the place. In the browser new rows come
+ * below the view, so only following is work: at the end, the list is scrolled to its new end.
+ * Also where the browser does not anchor: a row above the view that turns out taller or
+ * shorter than assumed moves the view by as much (`shifted`).
  */
-function useFollow(list: NotificationModel[], version: number) {
+function useFollow() {
   const ref = useRef<FlatList<NotificationModel>>(null);
-  const at = useRef({ offset: 0, height: 0, shift: false });
-  const newest = useRef<NotificationModel | undefined>(undefined);
-
-  // Before the new content is measured: was something added at the newest end while scrolled up?
-  useLayoutEffect(() => {
-    const last = list[list.length - 1];
-    if (newest.current !== undefined && last !== newest.current && at.current.offset > AT_BOTTOM)
-      at.current.shift = true;
-    newest.current = last;
-  }, [list, version]);
+  const at = useRef({ offset: 0, end: true });
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    at.current.offset = e.nativeEvent.contentOffset.y;
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const s = at.current;
+    const y = contentOffset.y;
+    // Only a move up leaves the end: the list's own scroll to a content that grew meanwhile, or
+    // the browser holding rows in place, moves down.
+    if (y + layoutMeasurement.height >= contentSize.height - AT_BOTTOM) s.end = true;
+    else if (y < s.offset) s.end = false;
+    s.offset = y;
     closeOpenRow();
   }, []);
   const onContentSizeChange = useCallback((_w: number, h: number) => {
-    const s = at.current;
-    const grown = h - s.height;
-    s.height = h;
-    if (!manualAnchor || !s.shift) return;
-    s.shift = false;
-    if (grown > 0) {
-      s.offset += grown;
-      ref.current?.scrollToOffset({ offset: s.offset, animated: false });
-    }
+    if (upsideDown || !at.current.end) return;
+    ref.current?.scrollToOffset({ offset: h, animated: false });
   }, []);
-  return [ref, onScroll, onContentSizeChange] as const;
+  const shifted = useCallback((by: number, above: number) => {
+    const s = at.current;
+    if (upsideDown || !manualAnchor || s.end || above > s.offset) return;
+    s.offset += by;
+    ref.current?.scrollToOffset({ offset: s.offset, animated: false });
+  }, []);
+  return [ref, onScroll, onContentSizeChange, shifted] as const;
 }
 
 const white = '#FFFFFF';

@@ -2,9 +2,9 @@ import { LiveValue } from '../../lib/live_value';
 import { notificationList } from '../../globals/variables';
 import type { NotificationModel } from './models';
 
-// The list is drawn upside down (newest first in the page), so the browser's own Tab order would
-// run from the bottom row up. Instead the list is one Tab stop (the row in `tabStop`), and the
-// rows move focus among themselves in the order the screen shows them.
+// The list is one Tab stop (the row in `tabStop`), and the rows move focus among themselves in
+// the order the screen shows them: a long list has only a window of rows in the page, and the
+// next row may not be drawn yet.
 
 /** The row last chosen for the Tab stop: last focused, or the topmost one in view. */
 let chosen: NotificationModel | null = null;

@@ -1,0 +1,97 @@
+import { NotificationModel } from './models';
+import { RowHeights } from './row_heights';
+
+const rec = (i: number, link = false) =>
+  new NotificationModel(`Oda ${i}`, 'Havlu', link ? `/rooms/${i}` : '', '09:30 04-02-25', false);
+const inbox = (n: number) => Array.from({ length: n }, (_, i) => rec(i, i % 2 === 1));
+
+/** The rows as the list shows them: newest first when it is drawn upside down. */
+const shown = (list: NotificationModel[], upsideDown: boolean) =>
+  upsideDown ? list.slice().reverse() : list.slice();
+
+/** Every row's place, in the list's order, and the whole length they take with what lies before. */
+function places(h: RowHeights, rows: NotificationModel[]) {
+  const all = rows.map((_, i) => h.frame(rows, i));
+  const last = all[all.length - 1];
+  return { all, total: last.offset + last.length };
+}
+
+describe.each([
+  ['upside down (phones)', true],
+  ['top to bottom (browser)', false],
+])('RowHeights, %s', (_name, upsideDown) => {
+  function made(n: number, before = 50) {
+    const h = new RowHeights(upsideDown);
+    h.fit(before, '412 1');
+    const list = inbox(n);
+    const rows = shown(list, upsideDown);
+    // The list asks for places before it draws (and measures) any row.
+    h.frame(rows, 0);
+    return { h, list, rows };
+  }
+  // Where the list shows the record at inbox index k.
+  const at = (n: number, k: number) => (upsideDown ? n - 1 - k : k);
+
+  it('places every row after the one before it, from the first row on, with no gap or overlap', () => {
+    const { h, rows, list } = made(40);
+    // Measured rows among guessed ones, of both kinds.
+    for (const k of [3, 4, 17, 30]) h.measure(list[k], 90 + k, at(40, k));
+    const { all } = places(h, rows);
+    expect(all[0].offset).toBe(50);
+    for (let i = 1; i < all.length; i++)
+      expect(all[i].offset).toBeCloseTo(all[i - 1].offset + all[i - 1].length, 6);
+    expect(all.map((p) => p.index)).toEqual(rows.map((_, i) => i));
+  });
+
+  it('gives the full height at once: unmeasured rows take the mean of measured rows of their kind', () => {
+    const { h, rows, list } = made(100_000);
+    // Before anything is drawn, every row takes the first guess.
+    expect(places(h, rows).total).toBe(50 + 100_000 * 100);
+    // One plain row and one linked row measured: each kind takes its own mean.
+    expect(h.measure(list[99_998], 80, at(100_000, 99_998))).toBe(-20);
+    // The linked kind had no measurement yet: it took the mean of all, 80.
+    expect(h.measure(list[99_999], 130, at(100_000, 99_999))).toBe(50);
+    expect(places(h, rows).total).toBe(50 + 50_000 * 80 + 50_000 * 130);
+    const plain = rows.findIndex((r) => r === list[0]);
+    expect(h.frame(rows, plain).length).toBe(80);
+  });
+
+  it('tells a height the list already assumed as no change', () => {
+    const { h, list } = made(10);
+    expect(h.measure(list[9], 120, at(10, 9))).toBe(20);
+    // The same again, and a second row of that kind at the height now guessed for it.
+    expect(h.measure(list[9], 120, at(10, 9))).toBe(false);
+    expect(h.measure(list[7], 120, at(10, 7))).toBe(false);
+    expect(h.measure(list[9], 0, at(10, 9))).toBe(false);
+  });
+
+  it('keeps measured heights by record when records are added, removed, or shown elsewhere', () => {
+    const { h, list } = made(6);
+    let rows = shown(list, upsideDown);
+    h.frame(rows, 0);
+    h.measure(list[1], 111, at(6, 1));
+    h.measure(list[2], 77, at(6, 2));
+    // A record added at the end, then one removed before the measured ones.
+    const added = [...list, rec(6)];
+    rows = shown(added, upsideDown);
+    expect(h.frame(rows, rows.indexOf(list[1])).length).toBe(111);
+    const removed = added.filter((r) => r !== list[0]);
+    rows = shown(removed, upsideDown);
+    expect(h.frame(rows, rows.indexOf(list[1])).length).toBe(111);
+    expect(h.frame(rows, rows.indexOf(list[2])).length).toBe(77);
+    const { all } = places(h, rows);
+    for (let i = 1; i < all.length; i++)
+      expect(all[i].offset).toBeCloseTo(all[i - 1].offset + all[i - 1].length, 6);
+    // A measurement told with a stale index still lands on its record.
+    expect(h.measure(list[3], 55, 0)).not.toBe(false);
+    expect(h.frame(rows, rows.indexOf(list[3])).length).toBe(55);
+  });
+
+  it('forgets the measurements when the width or the text size changes', () => {
+    const { h, rows, list } = made(4);
+    h.measure(list[0], 60, at(4, 0));
+    h.fit(50, '800 1');
+    expect(h.frame(rows, at(4, 0)).length).toBe(100);
+    expect(places(h, rows).total).toBe(50 + 4 * 100);
+  });
+});

@@ -1,0 +1,191 @@
+import type { NotificationModel } from './models';
+
+/** What a row is assumed to take before any row has been measured. */
+const FIRST_GUESS = 100;
+/** Kinds of row by what makes their height differ: a link line, and how much text wraps. */
+const KINDS = 8;
+
+/** A row's kind: with or without its link line, and its text's length in four steps. */
+function kindOf(r: NotificationModel): number {
+  const text = Math.min(3, Math.floor((r.title.length + r.body.length) / 48));
+  return (r.clickURL === '' ? 0 : 1) + 2 * text;
+}
+
+/**
+ * Where every row of the inbox list lies before it is drawn, so the list's scroll area has its
+ * full height from the start and a scrollbar drag lands on real rows. A row drawn once is
+ * measured and keeps its own height; a row not drawn yet is taken as the mean height of the
+ * measured rows of its kind (without or with a link, by text length), or of all measured rows
+ * while its kind has none. Heights are kept oldest first, as the store keeps its list, so a new
+ * record costs one entry; an upside-down list's order (newest first) is read through `frame`.
+ */
+export class RowHeights {
+  constructor(private readonly upsideDown: boolean) {}
+
+  /** The records in the inbox's order, as the list last showed them (newest first there). */
+  private records: NotificationModel[] = [];
+  private shown: readonly NotificationModel[] = [];
+  /** Per record, by inbox index: its measured height (0 while not drawn) and its kind. */
+  private measured = new Float64Array(0);
+  private kinds = new Uint8Array(0);
+  /** ends[k]: the heights of records 0 … k − 1 together; right up to index `valid`. */
+  private ends = new Float64Array(1);
+  private valid = 0;
+  /** Heights measured earlier, for records that come back at another index. */
+  private known = new WeakMap<NotificationModel, number>();
+  private sums = new Float64Array(KINDS);
+  private counts = new Uint32Array(KINDS);
+  private guesses = new Float64Array(KINDS).fill(FIRST_GUESS);
+  /** What lies before the newest row: the list's header. */
+  private before = 0;
+  private size = '';
+
+  /**
+   * Takes the rows as the list shows them; a record added at the newest end costs only its own
+   * entry. Each list the page draws is a new array, so it is compared once.
+   */
+  private update(rows: readonly NotificationModel[]): void {
+    if (rows === this.shown) return;
+    this.shown = rows;
+    const n = rows.length;
+    const at = (i: number) => rows[this.upsideDown ? n - 1 - i : i];
+    const old = this.records;
+    let same = n >= old.length;
+    for (let i = 0; same && i < old.length; i++) same = old[i] === at(i);
+    const from = same ? old.length : 0;
+    if (!same) old.length = 0;
+    for (let i = from; i < n; i++) old.push(at(i));
+    this.fill(from, n);
+  }
+
+  /** Sets the kinds and known heights of records `from` … `to` − 1, growing the arrays. */
+  private fill(from: number, to: number): void {
+    const start = from;
+    if (this.measured.length < to || from === 0) {
+      const size = from === 0 ? to : Math.max(to, this.measured.length * 2);
+      const measured = new Float64Array(size);
+      const kinds = new Uint8Array(size);
+      if (from > 0) {
+        measured.set(this.measured.subarray(0, start));
+        kinds.set(this.kinds.subarray(0, start));
+      }
+      this.measured = measured;
+      this.kinds = kinds;
+      this.ends = new Float64Array(size + 1);
+      this.valid = 0;
+    }
+    for (let i = start; i < to; i++) {
+      const r = this.records[i];
+      this.kinds[i] = kindOf(r);
+      this.measured[i] = this.known.get(r) ?? 0;
+    }
+    this.valid = Math.min(this.valid, start);
+  }
+
+  /**
+   * The length of what lies before the first row (the list's header), and what the rows'
+   * heights depend on (window width, text size): when that changes, every measurement is
+   * forgotten.
+   */
+  fit(before: number, size: string): void {
+    this.before = before;
+    if (size === this.size) return;
+    if (this.size !== '') this.reset();
+    this.size = size;
+  }
+
+  private reset(): void {
+    this.known = new WeakMap();
+    this.measured.fill(0);
+    this.sums.fill(0);
+    this.counts.fill(0);
+    this.guesses.fill(FIRST_GUESS);
+    this.valid = 0;
+  }
+
+  /**
+   * A drawn row's height, `shownAt` the index the list showed it at. False when every place stays
+   * as the list was told; else how much taller the row is than the list assumed (0 when only the
+   * guesses for rows not drawn moved).
+   */
+  measure(record: NotificationModel, height: number, shownAt = -1): number | false {
+    if (!(height > 0)) return false;
+    const before = this.known.get(record);
+    if (before === height) return false;
+    this.known.set(record, height);
+    const k = kindOf(record);
+    if (before === undefined) {
+      this.sums[k] += height;
+      this.counts[k]++;
+    } else this.sums[k] += height - before;
+    const index = this.indexOf(record, shownAt);
+    const assumed = index < 0 ? height : this.height(index);
+    if (index >= 0) {
+      this.measured[index] = height;
+      this.valid = Math.min(this.valid, index);
+    }
+    const guessesMoved = this.guess();
+    if (Math.abs(assumed - height) >= 0.5) return height - assumed;
+    return guessesMoved ? 0 : false;
+  }
+
+  /** Recomputes the guesses from the means; true when one of them moved by half a pixel. */
+  private guess(): boolean {
+    let all = 0;
+    let n = 0;
+    for (let k = 0; k < KINDS; k++) {
+      all += this.sums[k];
+      n += this.counts[k];
+    }
+    const fallback = n > 0 ? all / n : FIRST_GUESS;
+    let moved = false;
+    for (let k = 0; k < KINDS; k++) {
+      const g = this.counts[k] > 0 ? this.sums[k] / this.counts[k] : fallback;
+      if (Math.abs(g - this.guesses[k]) >= 0.5) {
+        this.guesses[k] = g;
+        moved = true;
+      }
+    }
+    if (moved) this.valid = 0;
+    return moved;
+  }
+
+  /** The record's inbox index; `shownAt` is where the list showed it. */
+  private indexOf(record: NotificationModel, shownAt: number): number {
+    const guess = this.upsideDown ? this.records.length - 1 - shownAt : shownAt;
+    if (shownAt >= 0 && this.records[guess] === record) return guess;
+    return this.records.lastIndexOf(record);
+  }
+
+  private height(index: number): number {
+    return this.measured[index] || this.guesses[this.kinds[index]];
+  }
+
+  /** The heights of records 0 … `to` − 1 together. */
+  private end(to: number): number {
+    for (let k = this.valid; k < to; k++) this.ends[k + 1] = this.ends[k] + this.height(k);
+    this.valid = Math.max(this.valid, to);
+    return this.ends[to];
+  }
+
+  /** Place of the row at `index` of `rows` as the list shows them: FlatList's layout. */
+  frame(
+    rows: readonly NotificationModel[],
+    index: number,
+  ): { length: number; offset: number; index: number } {
+    this.update(rows);
+    if (!this.upsideDown)
+      return { length: this.height(index), offset: this.before + this.end(index), index };
+    const n = this.records.length;
+    const k = n - 1 - index;
+    const total = this.end(n);
+    return { length: this.height(k), offset: this.before + total - this.end(k + 1), index };
+  }
+
+  /** Where the row at `index` of the rows last shown lies now. */
+  place(index: number): { length: number; offset: number } {
+    // A row of a list not asked about yet lies nowhere known: after everything.
+    if (index < 0 || index >= this.shown.length) return { length: 0, offset: Infinity };
+    return this.frame(this.shown, index);
+  }
+}

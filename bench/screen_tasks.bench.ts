@@ -220,11 +220,16 @@ export async function operations(browser: Browser, dev: DevServer): Promise<Oper
     const other = await openInbox(context, dev);
     const otherTabRewrote = await longestOf('otherTabRewrote', [page], async () => {
       await other.getByRole('button', { name: 'Tümünü sil' }).isVisible();
+      // The drag goes to a tab in front whose list has come to rest at its end: a row that still
+      // moves under the mouse is not swiped.
+      await other.bringToFront();
+      await quiet(other);
       await swipe(other, titleOf(BIG - 7));
       const sil = paneSil(other);
       await sil.waitFor();
       await other.waitForTimeout(400);
       await sil.click();
+      await page.bringToFront();
       await rowOf(page, titleOf(BIG - 7)).waitFor({ state: 'detached', timeout: 60000 });
     });
     // A push goes to one of the two tabs; the other reads the line it appended.

@@ -22,8 +22,8 @@ import {
   newContext,
   openInbox,
   operations,
-  seedInbox,
 } from './screen_tasks.bench';
+import { seedInbox } from './support/seed_inbox';
 
 interface CallFrame {
   functionName: string;

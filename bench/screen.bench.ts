@@ -11,6 +11,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { startDevServer } from '../e2e/support/devserver';
 import { relayToken } from '../e2e/support/journey';
 import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from '../e2e/support/login_screens';
+import { seedInbox } from './support/seed_inbox';
 
 const ROUNDS = 3;
 const BURST = 100;
@@ -47,36 +48,11 @@ const instrument = `
   requestAnimationFrame(frame);
 `;
 
-/** Writes `count` records as the inbox file in the page's private file system. */
-async function seed(page: Page, dev: DevServer, count: number) {
-  await page.goto(`${dev.url}/__test/seed`);
-  await page.evaluate(async (n) => {
-    const lines: string[] = [];
-    for (let i = 0; i < n; i++)
-      lines.push(
-        JSON.stringify({
-          title: `Oda ${100 + (i % 400)} #${i}`,
-          body: `Kat görevlisi odayı kontrol etti, minibar ve havlular yenilendi (#${i}).`,
-          clickURL: i % 2 ? `/rooms/${i}` : '',
-          timeStamp: '14:05 03-02-25',
-          isOpened: i % 3 === 0,
-        }),
-      );
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents', { create: true });
-    const w = await (
-      await dir.getFileHandle('notifications.txt', { create: true })
-    ).createWritable();
-    await w.write(lines.length ? `${lines.join('\n')}\n` : '');
-    await w.close();
-  }, count);
-}
-
 /** A fresh browser context with `count` records, signed in; the time to its first row. */
 async function signedIn(browser: Browser, dev: DevServer, count: number, scroll = false) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
-  await seed(page, dev, count);
+  await seedInbox(page, dev, count);
   await page.addInitScript({ content: instrument });
   await page.goto(dev.url);
   await loginScreenReady(page);

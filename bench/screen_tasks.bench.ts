@@ -12,6 +12,7 @@ import { startDevServer } from '../e2e/support/devserver';
 import { longPress, rowOf, swipe } from '../e2e/support/inbox_journey';
 import { relayToken } from '../e2e/support/journey';
 import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from '../e2e/support/login_screens';
+import { seedInbox, seedTitle } from './support/seed_inbox';
 import { figure } from './support/stats';
 import { atMost, type Row } from './support/table';
 
@@ -61,46 +62,6 @@ const instrument = `
     requestIdleCallback(tick, { timeout: 100 });
   });
 `;
-
-/** Record i of a seeded inbox: every other one with a link, every third one read. */
-export function seedRecord(i: number) {
-  return {
-    title: `Oda ${100 + (i % 400)} #${i}`,
-    body: `Kat görevlisi odayı kontrol etti, minibar ve havlular yenilendi (#${i}).`,
-    clickURL: i % 2 ? `/rooms/${i}` : '',
-    timeStamp: '14:05 03-02-25',
-    isOpened: i % 3 === 0,
-  };
-}
-const titleOf = (i: number) => seedRecord(i).title;
-
-/** Writes `count` records as the inbox file in the context's private file system. */
-export async function seedInbox(page: Page, dev: DevServer, count: number): Promise<void> {
-  await page.goto(`${dev.url}/__test/seed`);
-  await page.evaluate(
-    async ({ n, record }) => {
-      const make = new Function('i', `return (${record})(i)`) as (i: number) => unknown;
-      const lines: string[] = [];
-      for (let i = 0; i < n; i++) lines.push(JSON.stringify(make(i)));
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('documents', { create: true });
-      const w = await (
-        await dir.getFileHandle('notifications.txt', { create: true })
-      ).createWritable();
-      await w.write(lines.length ? `${lines.join('\n')}\n` : '');
-      await w.close();
-    },
-    { n: count, record: seedRecordSource },
-  );
-}
-// The same function as text for the page (see `instrument` for why not the function itself).
-const seedRecordSource = `(i) => ({
-  title: 'Oda ' + (100 + (i % 400)) + ' #' + i,
-  body: 'Kat görevlisi odayı kontrol etti, minibar ve havlular yenilendi (#' + i + ').',
-  clickURL: i % 2 ? '/rooms/' + i : '',
-  timeStamp: '14:05 03-02-25',
-  isOpened: i % 3 === 0,
-})`;
 
 export async function newContext(
   browser: Browser,
@@ -173,7 +134,7 @@ export async function openInbox(context: BrowserContext, dev: DevServer, count =
   await loginScreenReady(page);
   await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);
   await inboxShown(page);
-  if (count > 0) await rowOf(page, titleOf(count - 1)).waitFor({ timeout: 120000 });
+  if (count > 0) await rowOf(page, seedTitle(count - 1)).waitFor({ timeout: 120000 });
   return page;
 }
 
@@ -196,24 +157,24 @@ export async function operations(browser: Browser, dev: DevServer): Promise<Oper
     await seeder.close();
     const page = await openInbox(context, dev);
     // The newest rows are in view: BIG - 2 is unread and has no link (a tap opens nothing).
-    const read = await longestOf('read', [page], () => rowOf(page, titleOf(BIG - 2)).click());
+    const read = await longestOf('read', [page], () => rowOf(page, seedTitle(BIG - 2)).click());
     const swiped = await longestOf('swipe', [page], async () => {
-      await swipe(page, titleOf(BIG - 3));
+      await swipe(page, seedTitle(BIG - 3));
       const sil = paneSil(page);
       await sil.waitFor();
       await page.waitForTimeout(400); // the drag's click is no tap for this long
       await sil.click();
-      await rowOf(page, titleOf(BIG - 3)).waitFor({ state: 'detached' });
+      await rowOf(page, seedTitle(BIG - 3)).waitFor({ state: 'detached' });
     });
     // Every row in the page draws again as edit mode starts.
-    const edit = await longestOf('edit', [page], () => longPress(page, titleOf(BIG - 4)));
-    await rowOf(page, titleOf(BIG - 5)).click();
-    await rowOf(page, titleOf(BIG - 6)).click();
+    const edit = await longestOf('edit', [page], () => longPress(page, seedTitle(BIG - 4)));
+    await rowOf(page, seedTitle(BIG - 5)).click();
+    await rowOf(page, seedTitle(BIG - 6)).click();
     await page.getByRole('button', { name: 'Seçilenleri sil' }).click();
     await dialog(page).getByText('Seçili ögeleri silmek istediğinizden emin misiniz?').waitFor();
     const selected = await longestOf('selected', [page], async () => {
       await dialog(page).getByRole('button', { name: 'Sil' }).click();
-      await rowOf(page, titleOf(BIG - 6)).waitFor({ state: 'detached' });
+      await rowOf(page, seedTitle(BIG - 6)).waitFor({ state: 'detached' });
     });
 
     // A second tab of the same origin: one file, one lock, one channel.
@@ -224,13 +185,13 @@ export async function operations(browser: Browser, dev: DevServer): Promise<Oper
       // moves under the mouse is not swiped.
       await other.bringToFront();
       await quiet(other);
-      await swipe(other, titleOf(BIG - 7));
+      await swipe(other, seedTitle(BIG - 7));
       const sil = paneSil(other);
       await sil.waitFor();
       await other.waitForTimeout(400);
       await sil.click();
       await page.bringToFront();
-      await rowOf(page, titleOf(BIG - 7)).waitFor({ state: 'detached', timeout: 60000 });
+      await rowOf(page, seedTitle(BIG - 7)).waitFor({ state: 'detached', timeout: 60000 });
     });
     // A push goes to one of the two tabs; the other reads the line it appended.
     const token = await relayToken(page);

@@ -14,6 +14,7 @@ import type { DevServer } from '../devserver/server';
 import { launchBrowser } from '../e2e/support/browser';
 import { startDevServer } from '../e2e/support/devserver';
 import { DEMO_PASSWORD, loginScreenReady, signIn } from '../e2e/support/login_screens';
+import { seedInbox } from './support/seed_inbox';
 import { both, figure, rounds } from './support/stats';
 import { atMost, type Row } from './support/table';
 
@@ -141,31 +142,6 @@ export async function serveBare(): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-/** Writes `n` records as the inbox file in the page's private file system. */
-async function seed(page: Page, dev: DevServer, n: number) {
-  await page.goto(`${dev.url}/__test/seed`);
-  await page.evaluate(async (count) => {
-    const lines: string[] = [];
-    for (let i = 0; i < count; i++)
-      lines.push(
-        JSON.stringify({
-          title: `Oda ${100 + (i % 400)} #${i}`,
-          body: `Kat görevlisi odayı kontrol etti, minibar ve havlular yenilendi (#${i}).`,
-          clickURL: i % 2 ? `/rooms/${i}` : '',
-          timeStamp: '14:05 03-02-25',
-          isOpened: i % 3 === 0,
-        }),
-      );
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents', { create: true });
-    const w = await (
-      await dir.getFileHandle('notifications.txt', { create: true })
-    ).createWritable();
-    await w.write(`${lines.join('\n')}\n`);
-    await w.close();
-  }, n);
-}
-
 /** Share of frames dropped: every gap between two frames that held k intervals dropped k − 1. */
 function dropped(times: number[]): number {
   const gaps = times.slice(1).map((t, i) => t - times[i]);
@@ -214,7 +190,7 @@ export async function appRound(browser: Browser, dev: DevServer, n: number): Pro
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await seed(page, dev, n);
+    await seedInbox(page, dev, n);
     await page.addInitScript({ content: pageHelpers });
     await page.goto(dev.url);
     await loginScreenReady(page);

@@ -11,13 +11,14 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import type { DevServer } from '../devserver/server';
 import { launchBrowser } from '../e2e/support/browser';
 import { startDevServer } from '../e2e/support/devserver';
 import { relayToken } from '../e2e/support/journey';
 import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from '../e2e/support/login_screens';
+import { seedInbox } from './support/seed_inbox';
 import { both, figure, rounds } from './support/stats';
 import { atMost, type Row } from './support/table';
 
@@ -96,35 +97,11 @@ async function appendFigures(browser: Browser): Promise<Row[]> {
   }
 }
 
-/** Writes `count` realistic records as the inbox file, before the app first loads. */
-async function seed(page: Page, dev: DevServer, count: number) {
-  await page.goto(`${dev.url}/__test/seed`);
-  await page.evaluate(async (n) => {
-    const lines: string[] = [];
-    for (let i = 0; i < n; i++)
-      lines.push(
-        `${JSON.stringify({
-          title: `Oda ${100 + (i % 400)} #${i}`,
-          body: `Kat görevlisi odayı kontrol etti, minibar ve havlular yenilendi (#${i}).`,
-          clickURL: i % 2 ? `/rooms/${i}` : '',
-          timeStamp: '14:05 03-02-25',
-          isOpened: i % 3 === 0,
-        })}\n`,
-      );
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents', { create: true });
-    const file = await dir.getFileHandle('notifications.txt', { create: true });
-    const w = await file.createWritable();
-    await w.write(lines.join(''));
-    await w.close();
-  }, count);
-}
-
 /** A fresh context with `count` records, signed in, its start-up read settled. */
 async function signedIn(browser: Browser, dev: DevServer, count: number) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
-  await seed(page, dev, count);
+  await seedInbox(page, dev, count);
   await page.goto(dev.url);
   await loginScreenReady(page);
   await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);

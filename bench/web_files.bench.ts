@@ -6,16 +6,14 @@
 // confirm a message only once the store's write of it settled. Both sides of each ratio are
 // measured in the same round.
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
 import type { DevServer } from '../devserver/server';
 import { launchBrowser } from '../e2e/support/browser';
 import { startDevServer } from '../e2e/support/devserver';
+import { servePageBundle } from '../e2e/support/page_bundle';
 import { relayToken } from '../e2e/support/journey';
 import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from '../e2e/support/login_screens';
 import { seedInbox } from './support/seed_inbox';
@@ -33,28 +31,11 @@ const median = (xs: number[]) => figure(xs).median;
 const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
 
 async function appendFigures(browser: Browser): Promise<Row[]> {
-  const bundle = await build({
-    entryPoints: [resolve(__dirname, 'support/web_files_page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-  });
-  const js = bundle.outputFiles[0].text;
-  // 127.0.0.1 is a secure context: OPFS is there.
-  const server = createServer((req, res) => {
-    if (req.url === '/page.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
-    else
-      res
-        .writeHead(200, { 'Content-Type': 'text/html' })
-        .end('<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { server, origin } = await servePageBundle(resolve(__dirname, 'support/web_files_page.ts'));
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    await page.goto(origin);
     const size = await page.evaluate((b) => window.webFilesPage.prepare(b), BIG_BYTES);
     const append = (adapter: 'worker' | 'page', file: 'big' | 'empty') =>
       page

@@ -1,44 +1,23 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { keyValueContract } from '../src/platform/contract';
 import { filesContract } from '../src/platform/files/contract';
 import { launchBrowser } from './support/browser';
+import { servePageBundle } from './support/page_bundle';
 import { until } from './support/journey';
 import { journeySeed, seededRandom } from './support/seeded';
 
-// The web adapters with the contracts, bundled without Metro and served on 127.0.0.1, which
-// browsers count as a secure context (OPFS and WebCrypto need one).
+// The web adapters with the contracts, bundled without Metro and served on 127.0.0.1.
 
 let server: Server;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [resolve(__dirname, 'support/platform_page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-  });
-  const js = bundle.outputFiles[0].text;
-  server = createServer((req, res) => {
-    if (req.url === '/page.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
-    } else {
-      res
-        .writeHead(200, { 'Content-Type': 'text/html' })
-        .end('<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ server, origin } = await servePageBundle(resolve(__dirname, 'support/platform_page.ts')));
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -16,7 +16,14 @@ class PageTitle {
   }
 }
 
-const nextTask = () => new Promise((r) => setTimeout(r, 0));
+/**
+ * Lets the badge's message to itself arrive. Node delivers a port message in its next poll of
+ * the loop, which a 0 ms timer can beat on a loaded machine; a few turns of the loop cannot.
+ */
+async function nextTask(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+  await new Promise((r) => setTimeout(r, 5));
+}
 const record = (title: string) => new NotificationModel(title, 'b', '', '09:05 03-01-25', false);
 
 let page: PageTitle;

@@ -10,7 +10,8 @@ import {
   reWriteNotifications,
   writeNotifications,
 } from './functions';
-import { unreadCount } from './unread_count';
+import { LiveValue } from '../lib/live_value';
+import { UnreadCount, unreadCount } from './unread_count';
 import { notificationList } from './variables';
 
 jest.mock('./dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
@@ -57,6 +58,15 @@ it('follows arrivals, read marks and deletions without counting the list again',
     ['a read one marked again', () => markNotificationRead(list[0]), 42],
     ['a read and an unread deleted', () => deleteNotifications([list[0], list[3]]), 41],
     ['a record no longer in the list', () => deleteNotifications([record('gone')]), 41],
+    [
+      'an unread record deleted, then marked read',
+      async () => {
+        const r = list[4];
+        await deleteNotifications([r]);
+        await markNotificationRead(r);
+      },
+      40,
+    ],
   ];
   for (const [what, step, expected] of steps) {
     await step();
@@ -122,4 +132,28 @@ it('counts a long list at once, fills its sets in slices, and reads a change mad
   await Promise.all(writes);
   await receiveNotification(record('son'));
   expect([unreadCount.value.value, scanned()]).toEqual([18_749, 18_749]);
+});
+
+it('follows a mark in either direction of a record in the list, and no mark of one outside it', () => {
+  const list = [record('a'), record('b', true), record('c')];
+  const live = new LiveValue(list);
+  const count = new UnreadCount(live);
+  const outside = record('x');
+  const mark = (r: NotificationModel, isOpened: boolean) => {
+    r.isOpened = isOpened;
+    count.around({ kind: 'mark', record: r }, () => live.add(list));
+  };
+  const steps: [string, () => void, number][] = [
+    ['an unread one marked read', () => mark(list[0], true), 1],
+    ['a read one marked unread', () => mark(list[1], false), 2],
+    ['an unread one marked unread', () => mark(list[2], false), 2],
+    ['one outside the list marked unread', () => mark(outside, false), 2],
+    ['one outside the list marked read', () => mark(outside, true), 2],
+    ['the first marked unread again', () => mark(list[0], false), 3],
+  ];
+  for (const [what, step, expected] of steps) {
+    step();
+    expect([what, count.value.value]).toEqual([what, expected]);
+  }
+  expect(count.recounts).toBe(1);
 });

@@ -128,11 +128,13 @@ export class UnreadCount {
     return left === 0;
   }
 
+  /**
+   * The unread set holds members only, so a record marked read needs one look-up: the one that
+   * takes it out of that set, if it was there. Only a record marked unread must be found a member.
+   */
   private settle(record: NotificationModel): void {
-    if (!this.members.has(record)) return;
     if (record.isOpened) this.unread.delete(record);
-    else this.unread.add(record);
-    this.emit();
+    else if (this.members.has(record)) this.unread.add(record);
   }
 
   private add(r: NotificationModel): void {

@@ -113,6 +113,11 @@ export class KnownFile {
     this.idsLookedAt = this.othersWrote;
   }
 
+  /** The ids last read hold those of every line the file holds as last seen. */
+  idsCoverFile(): void {
+    this.idsLookedAt = this.othersWrote;
+  }
+
   /** Writes the intent of a record about to be appended by another path (a background append). */
   intend(intents: readonly Intent[]): Promise<void> {
     return this.ids.intend(intents);

@@ -108,6 +108,7 @@ export class ListChanges {
    * holds its records before `unwrittenFrom`; those from there on are not written yet.
    */
   agreed(list: NotificationModel[], unwrittenFrom: number): void {
+    roomForOneMore(list);
     this.heldList = list;
     this.heldLength = list.length;
     // A copy: the list changes in place, and the set is built from it only when asked.
@@ -136,6 +137,18 @@ export class ListChanges {
   dropRemovedNotIn(file: { has(r: NotificationModel): boolean }): void {
     for (const r of this.removed) if (!file.has(r)) this.removed.delete(r);
   }
+}
+
+/**
+ * Grows the list's storage by one push, left empty. A list built whole has no room past its
+ * length, so the push of the next message received would copy every record (a millisecond at
+ * 100,000); here the copy is part of the work of a whole list. V8 keeps the room: it
+ * gives storage back only when most of it is unused.
+ */
+function roomForOneMore(list: NotificationModel[]): void {
+  if (list.length === 0) return;
+  list.push(list[list.length - 1]);
+  list.pop();
 }
 
 /** Inserts `items` at `at`, without spreading them as arguments (a long list would overflow). */

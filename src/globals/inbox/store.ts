@@ -94,11 +94,19 @@ export class InboxStore {
       this.queuedRead = undefined;
       await this.prepare(notes);
       // Ids known before the relay hands over a message again skip it before it is shown.
-      await this.known.refreshIds().catch((e: unknown) => {
-        if (!(e instanceof FileError)) throw e;
-        notes.push(e.message);
-      });
+      const idsRead = await this.known.refreshIds().then(
+        () => true,
+        (e: unknown) => {
+          if (!(e instanceof FileError)) throw e;
+          notes.push(e.message);
+          return false;
+        },
+      );
       await this.known.takeIn(notes, queued.whole, 'read');
+      // The lock is held since the ids were read, and every writer writes an id before its
+      // line: the lines just taken in bring no id the ids read lack, so the next message
+      // received need not read them again.
+      if (idsRead) this.known.idsCoverFile();
       if (this.known.writeOwed) await this.known.writeStep(notes);
     });
     return queued.done.then(() => undefined);

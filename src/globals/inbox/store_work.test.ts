@@ -97,6 +97,24 @@ describe('work in proportion to what changed, not to the inbox', () => {
     expect(p.files.bytesRead).toBeLessThanOrEqual(byteLength(lines('r0002')));
   });
 
+  it('a foreground message right after a read looks at nothing but the length of the inbox', async () => {
+    // An ids file that another context wrote before the read: the read took its ids in.
+    p.files.put(inbox, lines('a', 'b'));
+    p.files.put(`${p.files.root}/notifications.txt.ids`, '"0:other"\n');
+    await readNotification();
+    p.files.log.length = 0;
+    await receiveNotification(rec('x'), 'id-x');
+    const names = (path: string) => path.slice(p.files.root.length + 1);
+    expect(p.files.log.map((e) => `${e.op} ${names(e.path)}`)).toEqual([
+      'size notifications.txt',
+      'appendText notifications.txt.ids',
+      'appendText notifications.txt',
+    ]);
+    // What the read learnt still holds: the other context's message is skipped.
+    await receiveNotification(rec('again'), '0:other');
+    expect(titles()).toEqual(['a', 'b', 'x']);
+  });
+
   it('a foreground message after a background append keeps file order in both', async () => {
     await inboxOf(2);
     await writeNotifications({ notification: { title: 'bg' }, data: {} });

@@ -134,6 +134,32 @@ it('counts a long list at once, fills its sets in slices, and reads a change mad
   expect([unreadCount.value.value, scanned()]).toEqual([18_749, 18_749]);
 });
 
+it('counts messages that arrive while the sets fill without filling them, and stays right after', () => {
+  const list = Array.from({ length: 25_000 }, (_, i) => record(`m${i}`, i % 4 === 0));
+  const live = new LiveValue<NotificationModel[]>([]);
+  const count = new UnreadCount(live);
+  live.add(list);
+  const recounts = count.recounts;
+  const arrive = (r: NotificationModel) =>
+    count.around({ kind: 'receive', record: r }, () => {
+      list.push(r);
+      live.add(list);
+    });
+  const fills = jest.spyOn(count as unknown as { fill: () => void }, 'fill');
+  arrive(record('a'));
+  arrive(record('b', true));
+  arrive(record('c'));
+  expect([count.value.value, fills.mock.calls.length]).toEqual([18_752, 0]);
+  // A mark meanwhile is read against the full sets, the arrivals' records among them.
+  list[25_002].isOpened = true;
+  count.around({ kind: 'mark', record: list[25_002] }, () => live.add(list));
+  list[0].isOpened = false;
+  count.around({ kind: 'mark', record: list[0] }, () => live.add(list));
+  expect(count.value.value).toBe(list.filter((r) => !r.isOpened).length);
+  expect(count.recounts).toBe(recounts);
+  fills.mockRestore();
+});
+
 it('follows a mark in either direction of a record in the list, and no mark of one outside it', () => {
   const list = [record('a'), record('b', true), record('c')];
   const live = new LiveValue(list);

@@ -23,6 +23,12 @@ const TAIL_SLACK = 64;
 const SLICE = 10_000;
 
 /**
+ * The sets start filling this long after a whole list was counted: a start-up read is often
+ * followed at once by the messages that waited for it, and those are stored first.
+ */
+const FILL_AFTER_MS = 250;
+
+/**
  * The number of unread records in the in-memory inbox, kept at the cost of each change rather
  * than of the list: a message, a read mark or a deletion costs O(1) (O(k) for k records),
  * lines taken in from the file cost their number. Only a list published whole (a first read,
@@ -38,7 +44,8 @@ export class UnreadCount {
   private readonly unread = new Set<NotificationModel>();
   private note: Note | undefined;
   /** Where the sets' slice-wise filling stands after a count of a whole list, while it runs. */
-  private filling: { list: NotificationModel[]; next: number; unread: number } | undefined;
+  private filling:
+    { list: NotificationModel[]; next: number; unread: number; length: number } | undefined;
   private publishedMeanwhile = false;
   /** Stored by the background handler, not in the list until the next read takes them in. */
   private inFileOnly = 0;
@@ -86,6 +93,7 @@ export class UnreadCount {
       this.recount(list);
       return;
     }
+    if (this.arrivedWhileFilling(list, note)) return;
     this.catchUp();
     if (note?.kind === 'mark') this.settle(note.record);
     if (note?.kind === 'remove') {
@@ -109,6 +117,21 @@ export class UnreadCount {
       return;
     }
     this.emit();
+  }
+
+  /**
+   * A message received while the sets still fill is the list's new last record, which the fill
+   * reaches in its turn: only the running count moves, and the message does not wait for the
+   * sets of the whole inbox.
+   */
+  private arrivedWhileFilling(list: NotificationModel[], note: Note | undefined): boolean {
+    const f = this.filling;
+    if (!f || note?.kind !== 'receive') return false;
+    if (list.length !== f.length + 1 || list[list.length - 1] !== note.record) return false;
+    f.length++;
+    if (!note.record.isOpened) f.unread++;
+    this.emit();
+    return true;
   }
 
   /** Finds the `n` records new to the list near its end; false when they are not all there. */
@@ -162,7 +185,7 @@ export class UnreadCount {
     }
     let unread = 0;
     for (let i = 0; i < list.length; i++) if (!list[i].isOpened) unread++;
-    const filling = { list, next: 0, unread };
+    const filling = { list, next: 0, unread, length: list.length };
     this.filling = filling;
     this.emit();
     const step = () => {
@@ -173,7 +196,7 @@ export class UnreadCount {
       if (end < list.length) setTimeout(step, 0);
       else this.filling = undefined;
     };
-    setTimeout(step, 0);
+    setTimeout(step, FILL_AFTER_MS);
   }
 
   private fill(list: NotificationModel[], from: number, to: number): void {

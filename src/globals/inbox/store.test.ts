@@ -382,7 +382,9 @@ describe('one lock around every file operation', () => {
       await readNotification();
       expect(titles()).toEqual(['b', 'c', 'x', 'm']);
     }
-    expect(ops).toEqual(expect.arrayContaining(['readBytes', 'writeText', 'size', 'move']));
+    expect(ops).toEqual(
+      expect.arrayContaining(['readBytes', 'writeSpliced', 'writeText', 'size', 'move']),
+    );
     expect(dialog).not.toHaveBeenCalled();
   });
 
@@ -391,7 +393,8 @@ describe('one lock around every file operation', () => {
     await readNotification();
     const made: Promise<void>[] = [];
     p.files.beforeOp = (op, path) => {
-      if (op === 'writeText' && path === temp && made.length < 5) {
+      const whole = op === 'writeText' || op === 'writeSpliced';
+      if (whole && path === temp && made.length < 5) {
         made.push(otherContext().append(rec(`m${made.length + 1}`)));
       }
     };

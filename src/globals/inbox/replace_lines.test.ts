@@ -3,7 +3,6 @@ import * as fc from 'fast-check';
 import { NotificationModel } from '../../modules/notifications/models';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { checkReplaces, inboxPath, otherContext } from '../../test_support/inbox_fixtures';
-import { showErrorDialog } from '../dialogs';
 import {
   deleteNotifications,
   flushNotifications,

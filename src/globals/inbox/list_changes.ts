@@ -98,6 +98,28 @@ export class ListChanges {
     this.marked.delete(r);
   }
 
+  /**
+   * The list's first `n` records are about to leave it at once (a delete-all). With the list in
+   * order, those not written yet are its last ones: the file holds the others, which are
+   * removed, with no look at each in the other sets.
+   */
+  forgetFirst(n: number): void {
+    const list = this.inbox.value;
+    const inFile = this.inOrder ? list.length - this.unwritten.size : 0;
+    const known = this.fileKnown();
+    for (let i = 0; i < n; i++) {
+      const r = list[i];
+      if (i >= inFile) {
+        this.unwritten.delete(r);
+        this.messageIds.delete(r);
+      } else if (known) {
+        this.removed.add(r);
+      }
+    }
+    this.held = new RecordSet(list.slice(n));
+    for (const r of this.marked) if (!this.held.has(r)) this.marked.delete(r);
+  }
+
   /** The list (changed in place) holds `length` records now. */
   resized(): void {
     this.heldLength = this.inbox.value.length;

@@ -232,9 +232,11 @@ describe('notifications', () => {
 });
 
 describe('a stop cannot tear the inbox', () => {
-  // The page stops at a random moment of appends and replaces (closed, or its renderer
-  // crashed, which takes the file worker with it); a fresh page then finds the files in a state
-  // the store's recovery expects, and the store reads that state's records.
+  // The page stops at a random moment of appends and replaces, the temp file written whole or
+  // spliced from the inbox's lines (closed, or its renderer crashed, which takes the file worker
+  // with it); a fresh page then finds the files in a state the store's recovery expects (never
+  // an inbox a splice changed, a temp file only as a part of the next state), and the store
+  // reads that state's records.
   const seed = journeySeed();
   const stops = 12;
 
@@ -276,7 +278,9 @@ describe('a stop cannot tear the inbox', () => {
         await after.goto(origin);
         const r = await after.evaluate((s) => window.platformPage.churnStopped(s), runSeed);
         await after.close();
-        const where = `stop ${n} (${crash ? 'crash' : 'close'}, run seed ${runSeed}, ${ackedAtStop} steps settled)`;
+        const where =
+          `stop ${n} (${crash ? 'crash' : 'close'}, run seed ${runSeed}, ${ackedAtStop} steps ` +
+          `settled, ${r.found && 'how' in r.found ? r.found.how : 'no state'} before ${r.stoppedBefore})`;
         expect({ where, found: r.found }).toEqual({
           where,
           found: { how: expect.any(String), state: expect.any(Number) },

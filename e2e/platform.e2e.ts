@@ -331,17 +331,26 @@ describe('a file another context holds open', () => {
   });
   afterAll(() => page.context().close());
 
-  test('is waited for while it is held briefly', async () => {
-    const r = await page.evaluate(() => window.platformPage.heldElsewhere(300));
+  // What each write leaves when the held file stays held: the append and the spliced write
+  // onto it the file as it was; the spliced write from it no file, since it fails before its
+  // target is made.
+  const writes = [
+    ['append', 'first\n'],
+    ['splice from it', null],
+    ['splice onto it', 'first\n'],
+  ] as const;
+
+  test.each(writes)('is waited for while it is held briefly: %s', async (write) => {
+    const r = await page.evaluate((w) => window.platformPage.heldElsewhere(300, w), write);
     expect(r.outcome).toBe('done');
     expect(r.content).toBe('first\nsecond\n');
   });
 
-  test('fails with a clear text when it stays held', async () => {
-    const r = await page.evaluate(() => window.platformPage.heldElsewhere(6000));
+  test.each(writes)('fails with a clear text when it stays held: %s', async (write, left) => {
+    const r = await page.evaluate((w) => window.platformPage.heldElsewhere(6000, w), write);
     expect(r.outcome).toMatch(
       /^File '\/documents\/held\/notifications.txt' stayed open elsewhere \(another tab of the app\?\) for 2000 ms/,
     );
-    expect(r.content).toBe('first\n');
+    expect(r.content).toBe(left);
   });
 });

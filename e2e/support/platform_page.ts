@@ -148,6 +148,8 @@ function churnStates(steps: ChurnStep[]): string[][] {
   return states;
 }
 
+type HeldWrite = 'append' | 'splice from it' | 'splice onto it';
+
 const churnDir = () => `${files.documentsDirectory()}/churn`;
 
 async function rawText(path: string): Promise<string | null> {
@@ -333,12 +335,17 @@ const platformPage = {
   },
 
   /**
-   * An append to a file that another worker holds open (its sync access handle, as another
-   * tab's file worker would) for `holdMs`: the time it took and how it ended.
+   * A write to or from a file that another worker holds open (its sync access handle, as
+   * another tab's file worker would) for `holdMs`: an append to it, a spliced write from it
+   * into another file, or one onto it. The time it took, how it ended and what it wrote (null:
+   * the file it writes is missing).
    */
-  async heldElsewhere(holdMs: number) {
+  async heldElsewhere(holdMs: number, write: HeldWrite = 'append') {
     const path = `${files.documentsDirectory()}/held/notifications.txt`;
+    const other = `${files.documentsDirectory()}/held/other.txt`;
     await files.writeText(path, 'first\n');
+    await files.remove(other);
+    if (write === 'splice onto it') await files.writeText(other, 'first\n');
     const body = `onmessage = async (e) => {
       const root = await navigator.storage.getDirectory();
       const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('held');
@@ -350,14 +357,23 @@ const platformPage = {
     const held = new Promise((done) => (holder.onmessage = done));
     holder.postMessage(holdMs);
     await held;
+    const pieces = [{ from: 0, to: 1 }, 'second\n'];
+    const written = write === 'splice from it' ? other : path;
     const t = performance.now();
-    const outcome = await files.appendText(path, 'second\n').then(
+    const outcome = await (
+      write === 'append'
+        ? files.appendText(path, 'second\n')
+        : write === 'splice from it'
+          ? files.writeSpliced(other, path, pieces)
+          : files.writeSpliced(path, other, pieces)
+    ).then(
       () => 'done',
       (e: Error) => e.message,
     );
     const ms = performance.now() - t;
     holder.terminate();
-    return { outcome, ms, content: await files.readText(path) };
+    const content = (await files.exists(written)) ? await files.readText(written) : null;
+    return { outcome, ms, content };
   },
   runKeyValueCase(store: 'preferences' | 'secureStore', name: string) {
     const subject =

@@ -34,8 +34,13 @@ let chunkIds = 0;
 export class FileView {
   private constructor(
     private readonly chunks: Chunk[],
-    /** The line of each chunk's first record, counted from 0 (a `LineRange`'s numbers). */
-    private readonly firsts: number[],
+    /**
+     * Per chunk, in arrays of numbers beside the chunks, so a replace's walk over the chunks it
+     * does not touch reads no chunk: the line of its first record (counted from 0, a
+     * `LineRange`'s numbers), its records, the lines from its first record's to past its last
+     * one's (its records when they follow one another), its id.
+     */
+    private readonly index: ChunkIndex,
     /** The same records as a set, built when first asked (a first read of a large file needs none). */
     readonly members: RecordSet,
     /**
@@ -61,27 +66,23 @@ export class FileView {
     lines: number,
   ): FileView {
     const chunks: Chunk[] = [];
-    const firsts: number[] = [];
+    const index = newIndex();
     for (let from = 0; from < records.length; from += CHUNK) {
       const to = Math.min(records.length, from + CHUNK);
-      const first = at ? at[from] : from;
-      chunks.push({
+      const c: Chunk = {
         id: chunkIds++,
         records: records.slice(from, to),
         opened: opened.slice(from, to),
         lines: at && relative(at, from, to),
-      });
-      firsts.push(first);
+      };
+      chunks.push(c);
+      index.first.push(at ? at[from] : from);
+      index.size.push(to - from);
+      index.span.push(c.lines ? c.lines[to - from - 1] + 1 : to - from);
+      index.id.push(c.id);
     }
     // `records` is the caller's own array, never changed afterwards: no copy for the set.
-    return new FileView(chunks, firsts, new RecordSet(records), lines);
-  }
-
-  /** The number of records. */
-  get size(): number {
-    let n = 0;
-    for (const c of this.chunks) n += c.records.length;
-    return n;
+    return new FileView(chunks, index, new RecordSet(records), lines);
   }
 
   /** All records in file order, a new array (a whole read, a reconcile: work of the inbox anyway). */
@@ -97,7 +98,7 @@ export class FileView {
   lineNumbers(): number[] {
     const out: number[] = [];
     this.chunks.forEach((c, ci) => {
-      const first = this.firsts[ci];
+      const first = this.index.first[ci];
       for (let i = 0; i < c.records.length; i++) out.push(first + lineIn(c, i));
     });
     return out;
@@ -114,20 +115,24 @@ export class FileView {
     at: readonly number[],
     members = true,
   ): void {
-    const { chunks, firsts } = this;
+    const { chunks, index } = this;
     for (let i = 0; i < records.length;) {
       let ci = chunks.length - 1;
       let last = chunks[ci];
       if (!last || last.records.length >= CHUNK) {
         last = { id: chunkIds++, records: [], opened: [], lines: undefined };
         chunks.push(last);
-        firsts.push(at[i]);
+        index.first.push(at[i]);
+        index.size.push(0);
+        index.span.push(0);
+        index.id.push(last.id);
         ci++;
       } else {
-        last = copy(last);
+        // A copy: another view may share the last chunk (its `lines` are never changed).
+        last = { ...last, records: last.records.slice(), opened: last.opened.slice() };
         chunks[ci] = last;
       }
-      const first = firsts[ci];
+      const first = index.first[ci];
       const had = last.records.length;
       const n = Math.min(CHUNK - had, records.length - i);
       let apart = last.lines !== undefined;
@@ -145,6 +150,8 @@ export class FileView {
         for (let k = 0; k < n; k++) lines[had + k] = at[i + k] - first;
         last.lines = lines;
       }
+      index.size[ci] = had + n;
+      index.span[ci] = last.lines ? last.lines[had + n - 1] + 1 : had + n;
       i += n;
     }
   }
@@ -177,7 +184,7 @@ export class FileView {
       let e = edits.get(ci);
       if (!e) {
         const c = this.chunks[ci];
-        const first = this.firsts[ci];
+        const first = this.index.first[ci];
         e = {
           records: c.records.slice(),
           opened: c.opened.slice(),
@@ -210,28 +217,9 @@ export class FileView {
         e.at.splice(at, 1);
       }
     }
-    // The new file holds each record on the line after the one before: every chunk is
-    // renumbered by its first line alone, an untouched one shared as it stands.
     const splice = new Splice();
-    const chunks: Chunk[] = [];
-    const firsts: number[] = [];
-    let line = 0;
-    this.chunks.forEach((c, ci) => {
-      const e = edits.get(ci);
-      if (e && e.records.length === 0) return;
-      if (e) {
-        e.records.forEach((r, i) =>
-          e.at[i] < 0 ? splice.record(r) : splice.range(e.at[i], e.at[i] + 1),
-        );
-        chunks.push({ id: c.id, records: e.records, opened: e.opened, lines: undefined });
-      } else {
-        splice.chunk(c, this.firsts[ci]);
-        chunks.push(c.lines ? { ...c, lines: undefined } : c);
-      }
-      firsts.push(line);
-      line += chunks[chunks.length - 1].records.length;
-    });
-    const view = new FileView(chunks, firsts, this.members, line, this.chunkOf);
+    const { chunks, index, line } = renumbered(this.chunks, this.index, edits, splice);
+    const view = new FileView(chunks, index, this.members, line, this.chunkOf);
     for (const r of fresh) splice.record(r);
     view.push(
       fresh,
@@ -270,12 +258,17 @@ export class FileView {
     }
     const id = this.chunkOf.get(r);
     if (id === undefined) return undefined;
-    for (let ci = 0; ci < chunks.length; ci++) {
-      if (chunks[ci].id !== id) continue;
-      const at = chunks[ci].records.indexOf(r);
-      return at < 0 ? undefined : [ci, at];
+    let ci = -1;
+    const ids = this.index.id;
+    for (let k = 0; k < ids.length; k++) {
+      if (ids[k] === id) {
+        ci = k;
+        break;
+      }
     }
-    return undefined;
+    if (ci < 0) return undefined;
+    const at = chunks[ci].records.indexOf(r);
+    return at < 0 ? undefined : [ci, at];
   }
 
   /** The index of `r` among the records, or -1: a hint to find it in the list on screen. */
@@ -283,7 +276,7 @@ export class FileView {
     const at = this.place(r);
     if (!at) return -1;
     let n = at[1];
-    for (let ci = 0; ci < at[0]; ci++) n += this.chunks[ci].records.length;
+    for (let ci = 0; ci < at[0]; ci++) n += this.index.size[ci];
     return n;
   }
 
@@ -356,18 +349,64 @@ export class Splice {
   }
 }
 
+/**
+ * The chunks of a replace's new file, with their index, and its pieces into `splice`: an edited
+ * chunk as its records' lines (-1: encoded anew), an untouched one as the range it spans. The
+ * new file holds each record on the line after the one before: an untouched chunk is shared as
+ * it stands, renumbered by its first line alone.
+ */
+function renumbered(
+  old: readonly Chunk[],
+  was: ChunkIndex,
+  edits: ReadonlyMap<number, { records: NotificationModel[]; opened: boolean[]; at: number[] }>,
+  splice: Splice,
+): { chunks: Chunk[]; index: ChunkIndex; line: number } {
+  const chunks: Chunk[] = [];
+  const index = newIndex();
+  const touched = [...edits.keys()].sort((a, b) => a - b);
+  let line = 0;
+  for (let ci = 0, t = 0; ci < old.length; ci++) {
+    let c = old[ci];
+    let size = was.size[ci];
+    if (t < touched.length && touched[t] === ci) {
+      t++;
+      const e = edits.get(ci)!;
+      if (e.records.length === 0) continue;
+      for (let i = 0; i < e.records.length; i++) {
+        if (e.at[i] < 0) splice.record(e.records[i]);
+        else splice.range(e.at[i], e.at[i] + 1);
+      }
+      c = { id: c.id, records: e.records, opened: e.opened, lines: undefined };
+      size = e.records.length;
+    } else if (was.span[ci] === size) {
+      splice.range(was.first[ci], was.first[ci] + size);
+    } else {
+      splice.chunk(c, was.first[ci]);
+      c = { id: c.id, records: c.records, opened: c.opened, lines: undefined };
+    }
+    chunks.push(c);
+    index.first.push(line);
+    index.size.push(size);
+    index.span.push(size);
+    index.id.push(was.id[ci]);
+    line += size;
+  }
+  return { chunks, index, line };
+}
+
+/** Per chunk: its first record's line, its records, the lines it spans, its id (`FileView`). */
+interface ChunkIndex {
+  first: number[];
+  size: number[];
+  span: number[];
+  id: number[];
+}
+
+const newIndex = (): ChunkIndex => ({ first: [], size: [], span: [], id: [] });
+
 /** Record i's line in chunk c, counted from the chunk's first record's line. */
 function lineIn(c: Chunk, i: number): number {
   return c.lines ? c.lines[i] : i;
-}
-
-function copy(c: Chunk): Chunk {
-  return {
-    id: c.id,
-    records: c.records.slice(),
-    opened: c.opened.slice(),
-    lines: c.lines,
-  };
 }
 
 /** at[from, to) relative to at[from]; undefined when they follow one another. */

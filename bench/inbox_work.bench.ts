@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { NotificationModel } from '../src/modules/notifications/models';
-import type { FilesApi } from '../src/platform/files/types';
+import type { FilesApi, SplicePiece } from '../src/platform/files/types';
 import { type App, inboxDir, inboxText, installFiles, loadApp, records } from './support/app';
 import { collect, figure, gc, ms, rounds } from './support/stats';
 import { atMost, type Row } from './support/table';
@@ -81,6 +81,63 @@ export class TimedFiles implements FilesApi {
       const lengths = pieces.map((p) => Buffer.byteLength(p, 'utf8'));
       const size = lengths.reduce((a, b) => a + b, 0);
       this.contents.set(path, { pieces, lengths, size });
+    });
+  }
+  /**
+   * The source's lines found in its pieces, and the copy kept as slices of them (a whole piece
+   * as itself, with its known length), so a replace copying every line makes no text of the
+   * file. Fails as the files contract says, before `path` is touched.
+   */
+  writeSpliced(path: string, source: string, pieces: readonly SplicePiece[]) {
+    return this.timed(() => {
+      if (source === path) throw new Error(`'${path}' cannot be spliced from itself`);
+      const c = this.existing(source);
+      // ends[i]: where line i ends, as [piece, index just past its line feed].
+      const ends: [number, number][] = [];
+      const endOf = (line: number): [number, number] => {
+        while (ends.length <= line) {
+          let [i, at] = ends.length === 0 ? [0, 0] : ends[ends.length - 1];
+          let lf = -1;
+          while (i < c.pieces.length && (lf = c.pieces[i].indexOf('\n', at)) < 0) {
+            i++;
+            at = 0;
+          }
+          if (lf < 0)
+            throw new Error(
+              `'${source}' holds ${ends.length} whole lines; line ${line} was asked for`,
+            );
+          ends.push([i, lf + 1]);
+        }
+        return ends[line];
+      };
+      const out: string[] = [];
+      const lengths: number[] = [];
+      const keep = (text: string, length = Buffer.byteLength(text, 'utf8')) => {
+        if (text.length === 0) return;
+        out.push(text);
+        lengths.push(length);
+      };
+      for (const p of pieces) {
+        if (typeof p === 'string') {
+          keep(p);
+          continue;
+        }
+        const { from, to } = p;
+        if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || to < from)
+          throw new Error(`Lines ${String(from)} to ${String(to)} of '${source}' are no range`);
+        if (from === to) continue;
+        const [j, b] = endOf(to - 1);
+        const [i, a] = from === 0 ? [0, 0] : endOf(from - 1);
+        for (let k = i; k <= j; k++) {
+          const piece = c.pieces[k];
+          const start = k === i ? a : 0;
+          const end = k === j ? b : piece.length;
+          if (start === 0 && end === piece.length) keep(piece, c.lengths[k]);
+          else keep(piece.slice(start, end));
+        }
+      }
+      const size = lengths.reduce((x, y) => x + y, 0);
+      this.contents.set(path, { pieces: out, lengths, size });
     });
   }
   appendText(path: string, text: string) {

@@ -1,14 +1,19 @@
 // The web inbox file in Chromium. (a) One append of one inbox line into a 27.5 MB file against
 // one into an empty file, timed in the page: by the file worker (sync access handles), and by
-// the writable streams it replaces, for information. (b) One foreground push through the real
-// app (the web export in dist/, the devserver's relay) into 100,000 records against one into
-// an empty inbox (a round's median of 3 a side), until it is stored: the relay hears the page
-// confirm a message only once the store's write of it settled. Both sides of each ratio are
-// measured in the same round.
+// the writable streams it replaces, for information. (b) What the page's main thread spends on
+// one replace of that file into its temp file by the worker, spliced (only the pieces cross:
+// three changed lines and the ranges of the others), against one append; for information, the
+// same replace with every line's text sent. It is the renderer main thread's task time (CDP
+// Performance metrics in thread time, the worker's own thread not counted) around one call
+// from outside the page, so both sides carry the same cost of the call. (c) One foreground push
+// through the real app (the web export in dist/, the devserver's relay) into 100,000 records
+// against one into an empty inbox (a round's median of 3 a side), until it is stored: the relay
+// hears the page confirm a message only once the store's write of it settled. Both sides of
+// each ratio are measured in the same round.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import type { DevServer } from '../devserver/server';
 import { launchBrowser } from '../e2e/support/browser';
@@ -70,6 +75,64 @@ async function appendFigures(browser: Browser): Promise<Row[]> {
         figure: `web, writable streams (the fallback): the same ratio`,
         value: figure(results.map((r) => r.oldBig / r.oldEmpty)),
         note: `${ms(results.map((r) => r.oldBig))} vs ${ms(results.map((r) => r.oldEmpty))}`,
+      },
+    ];
+  } finally {
+    await context.close();
+    await new Promise((done) => server.close(done));
+  }
+}
+
+/** What the page's main thread (its renderer thread, not the file worker) spends on `run`. */
+async function mainThreadMs(page: Page, run: () => Promise<unknown>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // Thread time: what the main thread ran, not the time another process had the CPU.
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const taskMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return 1000 * metrics.find((m) => m.name === 'TaskDuration')!.value;
+    };
+    const before = await taskMs();
+    await run();
+    return (await taskMs()) - before;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function replaceFigures(browser: Browser): Promise<Row[]> {
+  const { server, origin } = await servePageBundle(resolve(__dirname, 'support/web_files_page.ts'));
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    const size = await page.evaluate((b) => window.webFilesPage.prepare(b), BIG_BYTES);
+    const each = async (run: () => Promise<unknown>) => {
+      const out: number[] = [];
+      for (let i = 0; i < APPENDS; i++) out.push(await mainThreadMs(page, run));
+      return median(out);
+    };
+    const spliced = () => each(() => page.evaluate(() => window.webFilesPage.replace('spliced')));
+    const append = () => each(() => page.evaluate(() => window.webFilesPage.appendOne()));
+    const whole = () => each(() => page.evaluate(() => window.webFilesPage.replace('whole')));
+    const results = await rounds(async (flip) => {
+      const [s, a] = await both(flip, spliced, append);
+      return { spliced: s, append: a, whole: await whole() };
+    });
+    const mb = (size / 1e6).toFixed(1);
+    const spent = (xs: number[]) => `${median(xs).toFixed(2)} ms`;
+    return [
+      {
+        figure: `web: a spliced replace of a ${mb} MB inbox (every line copied, 3 changed), main-thread time ÷ one append`,
+        ...atMost(2),
+        value: figure(results.map((r) => r.spliced / r.append)),
+        note: `${spent(results.map((r) => r.spliced))} vs ${spent(results.map((r) => r.append))} main-thread (aim: ≤ 3 ms)`,
+      },
+      {
+        figure: `web: the same replace with every line's text sent to the worker, main-thread time ÷ one append`,
+        value: figure(results.map((r) => r.whole / r.append)),
+        note: `${spent(results.map((r) => r.whole))} main-thread`,
       },
     ];
   } finally {
@@ -150,7 +213,11 @@ export default async function webFilesBench(): Promise<Row[]> {
   const browser = await launchBrowser();
   const dev = await startDevServer();
   try {
-    return [...(await appendFigures(browser)), ...(await pushFigures(browser, dev))];
+    return [
+      ...(await appendFigures(browser)),
+      ...(await replaceFigures(browser)),
+      ...(await pushFigures(browser, dev)),
+    ];
   } finally {
     await browser.close();
     await dev.close();

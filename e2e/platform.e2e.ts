@@ -232,9 +232,11 @@ describe('notifications', () => {
 });
 
 describe('a stop cannot tear the inbox', () => {
-  // The page stops at a random moment of appends and replaces (closed, or its renderer
-  // crashed, which takes the file worker with it); a fresh page then finds the files in a state
-  // the store's recovery expects, and the store reads that state's records.
+  // The page stops at a random moment of appends and replaces, the temp file written whole or
+  // spliced from the inbox's lines (closed, or its renderer crashed, which takes the file worker
+  // with it); a fresh page then finds the files in a state the store's recovery expects (never
+  // an inbox a splice changed, a temp file only as a part of the next state), and the store
+  // reads that state's records.
   const seed = journeySeed();
   const stops = 12;
 
@@ -276,7 +278,9 @@ describe('a stop cannot tear the inbox', () => {
         await after.goto(origin);
         const r = await after.evaluate((s) => window.platformPage.churnStopped(s), runSeed);
         await after.close();
-        const where = `stop ${n} (${crash ? 'crash' : 'close'}, run seed ${runSeed}, ${ackedAtStop} steps settled)`;
+        const where =
+          `stop ${n} (${crash ? 'crash' : 'close'}, run seed ${runSeed}, ${ackedAtStop} steps ` +
+          `settled, ${r.found && 'how' in r.found ? r.found.how : 'no state'} before ${r.stoppedBefore})`;
         expect({ where, found: r.found }).toEqual({
           where,
           found: { how: expect.any(String), state: expect.any(Number) },
@@ -327,17 +331,26 @@ describe('a file another context holds open', () => {
   });
   afterAll(() => page.context().close());
 
-  test('is waited for while it is held briefly', async () => {
-    const r = await page.evaluate(() => window.platformPage.heldElsewhere(300));
+  // What each write leaves when the held file stays held: the append and the spliced write
+  // onto it the file as it was; the spliced write from it no file, since it fails before its
+  // target is made.
+  const writes = [
+    ['append', 'first\n'],
+    ['splice from it', null],
+    ['splice onto it', 'first\n'],
+  ] as const;
+
+  test.each(writes)('is waited for while it is held briefly: %s', async (write) => {
+    const r = await page.evaluate((w) => window.platformPage.heldElsewhere(300, w), write);
     expect(r.outcome).toBe('done');
     expect(r.content).toBe('first\nsecond\n');
   });
 
-  test('fails with a clear text when it stays held', async () => {
-    const r = await page.evaluate(() => window.platformPage.heldElsewhere(6000));
+  test.each(writes)('fails with a clear text when it stays held: %s', async (write, left) => {
+    const r = await page.evaluate((w) => window.platformPage.heldElsewhere(6000, w), write);
     expect(r.outcome).toMatch(
       /^File '\/documents\/held\/notifications.txt' stayed open elsewhere \(another tab of the app\?\) for 2000 ms/,
     );
-    expect(r.content).toBe('first\n');
+    expect(r.content).toBe(left);
   });
 });

@@ -10,6 +10,7 @@ import { LiveValue } from '../../src/lib/live_value';
 import type { NotificationModel } from '../../src/modules/notifications/models';
 import { filesContract } from '../../src/platform/files/contract';
 import { files } from '../../src/platform/files/index.web';
+import type { SplicePiece } from '../../src/platform/files/types';
 import { lock } from '../../src/platform/lock/index.web';
 import { notifications } from '../../src/platform/notifications/index.web';
 import type { NotificationDetails } from '../../src/platform/notifications/types';
@@ -78,14 +79,17 @@ function record(i: number, isOpened: boolean): string {
   return `${JSON.stringify(r)}\n`;
 }
 
-// The inbox under churn, as the store writes it: appends of one line, and replaces that drop a
-// line (the new text to the temp file, then the move over the inbox), each under the inbox
-// lock. The steps follow from a seed, so a later page can tell every state the files may hold.
+// The inbox under churn, as the store writes it: appends of one line, and replaces (the new
+// text to the temp file, then the move over the inbox), each under the inbox lock. A replace
+// either drops a line, its text written whole, or changes a line and drops the one after it,
+// spliced: the kept lines copied from the inbox file. The steps follow from a seed, so a
+// later page can tell every state the files may hold.
 const CHURN_START = 2000;
 
 interface ChurnStep {
   append?: string;
   drop?: number;
+  splice?: number;
 }
 
 function churnSteps(seed: number, count: number): ChurnStep[] {
@@ -98,9 +102,33 @@ function churnSteps(seed: number, count: number): ChurnStep[] {
     return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
   };
   const steps: ChurnStep[] = [];
-  for (let i = 0; i < count; i++)
-    steps.push(random() < 0.6 ? { append: record(CHURN_START + i, false) } : { drop: random() });
+  for (let i = 0; i < count; i++) {
+    const r = random();
+    steps.push(
+      r < 0.6
+        ? { append: record(CHURN_START + i, false) }
+        : r < 0.8
+          ? { drop: random() }
+          : { splice: random() },
+    );
+  }
   return steps;
+}
+
+/** The record of `line` with its read mark turned over. */
+function turned(line: string): string {
+  const r = JSON.parse(line) as { isOpened: boolean };
+  return `${JSON.stringify({ ...r, isOpened: !r.isOpened })}\n`;
+}
+
+/** A spliced step on `lines`: the line it changes, and the pieces that write the result. */
+function splicePieces(lines: string[], at: number): SplicePiece[] {
+  const k = Math.floor(at * lines.length);
+  return [
+    { from: 0, to: k },
+    turned(lines[k]),
+    { from: Math.min(k + 2, lines.length), to: lines.length },
+  ];
 }
 
 /** The inbox's lines after each step: states[j] after j steps. */
@@ -108,13 +136,19 @@ function churnStates(steps: ChurnStep[]): string[][] {
   let lines = Array.from({ length: CHURN_START }, (_, i) => record(i, false));
   const states = [lines];
   for (const s of steps) {
-    lines = s.append
-      ? [...lines, s.append]
-      : lines.filter((_, i) => i !== Math.floor(s.drop! * lines.length));
+    if (s.append) lines = [...lines, s.append];
+    else if (s.drop !== undefined)
+      lines = lines.filter((_, i) => i !== Math.floor(s.drop! * lines.length));
+    else {
+      const k = Math.floor(s.splice! * lines.length);
+      lines = [...lines.slice(0, k), turned(lines[k]), ...lines.slice(k + 2)];
+    }
     states.push(lines);
   }
   return states;
 }
+
+type HeldWrite = 'append' | 'splice from it' | 'splice onto it';
 
 const churnDir = () => `${files.documentsDirectory()}/churn`;
 
@@ -218,7 +252,8 @@ const platformPage = {
         const s = steps[j];
         if (s.append) await files.appendText(inbox, s.append);
         else {
-          await files.writeText(temp, states[j + 1]);
+          if (s.drop !== undefined) await files.writeText(temp, states[j + 1]);
+          else await files.writeSpliced(temp, inbox, splicePieces(states[j], s.splice!));
           await files.move(temp, inbox);
         }
       });
@@ -252,7 +287,7 @@ const platformPage = {
           next.append.startsWith(inbox.slice(text.length))
         )
           found = { how: 'torn append', state: j };
-        else if (inbox === text && temp !== null && next?.drop !== undefined) {
+        else if (inbox === text && temp !== null && next && !next.append) {
           if (states[j + 1].join('').startsWith(temp))
             found = { how: 'temp beside inbox', state: j };
           else found = { wrong: `a temp file beside state ${j} that is no part of the next` };
@@ -272,6 +307,9 @@ const platformPage = {
       may,
       problems,
       tempLeft: await files.exists(`${churnDir()}/notifications.txt.tmp`),
+      /** The kind of step the stop came before, so a failure says what it stopped. */
+      stoppedBefore:
+        'state' in found ? Object.keys(steps[found.state] ?? {}).join() || 'the end' : 'unknown',
     };
   },
 
@@ -297,12 +335,17 @@ const platformPage = {
   },
 
   /**
-   * An append to a file that another worker holds open (its sync access handle, as another
-   * tab's file worker would) for `holdMs`: the time it took and how it ended.
+   * A write to or from a file that another worker holds open (its sync access handle, as
+   * another tab's file worker would) for `holdMs`: an append to it, a spliced write from it
+   * into another file, or one onto it. The time it took, how it ended and what it wrote (null:
+   * the file it writes is missing).
    */
-  async heldElsewhere(holdMs: number) {
+  async heldElsewhere(holdMs: number, write: HeldWrite = 'append') {
     const path = `${files.documentsDirectory()}/held/notifications.txt`;
+    const other = `${files.documentsDirectory()}/held/other.txt`;
     await files.writeText(path, 'first\n');
+    await files.remove(other);
+    if (write === 'splice onto it') await files.writeText(other, 'first\n');
     const body = `onmessage = async (e) => {
       const root = await navigator.storage.getDirectory();
       const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('held');
@@ -314,14 +357,23 @@ const platformPage = {
     const held = new Promise((done) => (holder.onmessage = done));
     holder.postMessage(holdMs);
     await held;
+    const pieces = [{ from: 0, to: 1 }, 'second\n'];
+    const written = write === 'splice from it' ? other : path;
     const t = performance.now();
-    const outcome = await files.appendText(path, 'second\n').then(
+    const outcome = await (
+      write === 'append'
+        ? files.appendText(path, 'second\n')
+        : write === 'splice from it'
+          ? files.writeSpliced(other, path, pieces)
+          : files.writeSpliced(path, other, pieces)
+    ).then(
       () => 'done',
       (e: Error) => e.message,
     );
     const ms = performance.now() - t;
     holder.terminate();
-    return { outcome, ms, content: await files.readText(path) };
+    const content = (await files.exists(written)) ? await files.readText(written) : null;
+    return { outcome, ms, content };
   },
   runKeyValueCase(store: 'preferences' | 'secureStore', name: string) {
     const subject =

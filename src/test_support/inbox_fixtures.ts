@@ -60,3 +60,33 @@ export async function restartOn(snapshot: Map<string, Uint8Array>, root: string)
   await readNotification();
   return { shown: titles(), files };
 }
+
+/**
+ * Checks every replace of the inbox as it is moved into place: the temp file must hold exactly
+ * what a full encode of `records()` (the records the store means to write, in order, with their
+ * marks) would write, so a line copied from the old inbox that is not the record's own shows.
+ * A mismatch is kept in `wrong` (a throw here would pass for a failed file call, which the store
+ * reports and survives). Counts the replaces checked and those that copied lines, so a test
+ * sees the check ran.
+ */
+export function checkReplaces(files: FakeFiles, records: () => readonly NotificationModel[]) {
+  const counted = { replaces: 0, spliced: 0, wrong: [] as { wrote: string; encoded: string }[] };
+  const move = files.move.bind(files);
+  const writeSpliced = files.writeSpliced.bind(files);
+  files.writeSpliced = (path, source, pieces) => {
+    if (pieces.some((p) => typeof p !== 'string')) counted.spliced++;
+    return writeSpliced(path, source, pieces);
+  };
+  files.move = (from, to) => {
+    if (from.endsWith('/notifications.txt.tmp')) {
+      const encoded = records()
+        .map((r) => `${JSON.stringify(r.toJson())}\n`)
+        .join('');
+      const wrote = files.text(from) ?? '';
+      if (wrote !== encoded) counted.wrong.push({ wrote, encoded });
+      counted.replaces++;
+    }
+    return move(from, to);
+  };
+  return counted;
+}

@@ -3,7 +3,7 @@
  * README.md beside this file states the protocol.
  */
 import type { NotificationModel } from '../../modules/notifications/models';
-import type { FilesApi } from '../../platform/files/types';
+import type { FilesApi, SplicePiece } from '../../platform/files/types';
 import { io } from './file_error';
 import {
   afterLastLine,
@@ -110,15 +110,29 @@ async function takeInTemp(files: FilesApi, paths: InboxPaths): Promise<boolean> 
 }
 
 /**
- * Writes `text` (or its pieces, one after another) as the whole inbox: temp file, then the move. Answers the inbox's new length and
- * the token of this replacement.
+ * Writes `pieces` (texts, and ranges of the inbox's lines copied as they stand) one after
+ * another as the whole inbox: temp file, then the move. `after`: lines that follow, written once
+ * `intend` was given the byte offset where they start (their ids' intents name it). Answers the
+ * inbox's new length and the token of this replacement.
  */
 export async function replaceInbox(
   files: FilesApi,
   paths: InboxPaths,
-  text: string | readonly string[],
+  pieces: readonly SplicePiece[],
+  after?: { lines: readonly string[]; intend(offset: number): Promise<void> },
 ): Promise<{ size: number; replaced: string }> {
-  await io(() => files.writeText(paths.temp, text));
+  if (pieces.every((p) => typeof p === 'string')) {
+    // Nothing to copy (a first write, all encoded anew): the offset is counted here.
+    const texts = pieces as readonly string[];
+    if (after) await after.intend(utf8(texts.join('')).length);
+    await io(() => files.writeText(paths.temp, after ? [...texts, ...after.lines] : texts));
+  } else {
+    await io(() => files.writeSpliced(paths.temp, paths.inbox, pieces));
+    if (after) {
+      await after.intend(await io(() => files.size(paths.temp)));
+      await io(() => files.appendText(paths.temp, after.lines.join('')));
+    }
+  }
   // Cheaper to ask than to encode the whole text once more to learn its length.
   const size = await io(() => files.size(paths.temp));
   const replaced = await markReplaced(files, paths);
@@ -160,8 +174,6 @@ export interface InboxLook {
   /** The known lines were still in place: `parsed` holds only what was appended since. */
   known: boolean;
   parsed: ParsedLines;
-  /** The whole file's text, when it was read as text: the lines read are slices of it. */
-  text?: string;
   /** A cut-off last line, left in place: a read does not take it in, a write keeps it aside. */
   torn: Uint8Array | undefined;
   /** Where the whole lines end, the file's length, and whether it ends in a cut-off line. */
@@ -255,7 +267,6 @@ async function lookAtText(
   return {
     known: false,
     parsed,
-    text,
     torn,
     position: lastLine ? { end: length - (torn?.length ?? 0), lastLine } : START,
     size: length,

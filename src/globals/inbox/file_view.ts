@@ -1,40 +1,52 @@
 import type { NotificationModel } from '../../modules/notifications/models';
+import type { SplicePiece } from '../../platform/files/types';
 import { encodeLine } from './lines';
 import { RecordSet } from './record_set';
 
 /** Records a chunk holds at most: a change costs its chunk, never the whole inbox. */
 const CHUNK = 128;
 
-/** Consecutive records of the file, with their lines. Never changed once a view holds it. */
+/** Consecutive records of the file, with where their lines stand. Never changed once a view holds it. */
 interface Chunk {
   /** Kept by the chunk's copies: where a record stands is asked by it. */
   id: number;
   records: NotificationModel[];
   /** Each record's `isOpened` as the file holds it (a mark may be set on screen before). */
   opened: boolean[];
-  /** Each record's line with its line feed, exactly as the file holds it. */
-  texts: string[];
   /**
-   * The lines joined, once a replace asked for them; for lines read as one stretch of the text
-   * read, a slice of it (the lines are slices of that text already, which they keep whole).
+   * Each record's line, counted from the line of the chunk's first record; undefined when
+   * record i stands on that line + i (no empty or bad line, nothing removed in between: the
+   * rule in a file the store wrote).
    */
-  text: string | undefined;
+  lines: Int32Array | undefined;
 }
 
 /**
  * What this context knows the inbox file to hold: its records line by line, as last seen, in
- * chunks. A replace that removes a few records or changes a few marks builds a view that
- * shares every chunk it does not touch, and writes the untouched chunks' text again as it is:
- * its work is that of the chunks changed, not of the inbox.
+ * chunks, and where each record's line stands in the file. No line's text is kept: a replace
+ * copies the lines it does not change from the file itself (`FilesApi.writeSpliced`). A replace
+ * that removes a few records or changes a few marks builds a view that shares every chunk it
+ * does not touch, and hands each untouched chunk over as one range of lines: its work is that
+ * of the chunks changed, not of the inbox.
  */
 let chunkIds = 0;
 
 export class FileView {
   private constructor(
     private readonly chunks: Chunk[],
+    /**
+     * Per chunk, in arrays of numbers beside the chunks, so a replace's walk over the chunks it
+     * does not touch reads no chunk: the line of its first record (counted from 0, a
+     * `LineRange`'s numbers), its records, the lines from its first record's to past its last
+     * one's (its records when they follow one another), its id.
+     */
+    private readonly index: ChunkIndex,
     /** The same records as a set, built when first asked (a first read of a large file needs none). */
     readonly members: RecordSet,
-    /** Whole lines, empty and bad ones included, so a bad line is reported by its number. */
+    /**
+     * The file's whole lines, empty and bad ones included: the line after them is where the
+     * next line appended or read stands, and a bad line is reported by its number.
+     */
     public lines: number,
     /**
      * The chunk id of each record, built when first asked (the first change after a read) and
@@ -44,36 +56,33 @@ export class FileView {
   ) {}
 
   /**
-   * The view of records read or written, with their lines. `read`: the text they were read
-   * from and where each one's line starts in it, so a chunk of consecutive lines is a slice.
+   * The view of records read, each on line `at[i]` of the file (counted from 0), or of records
+   * just written, one a line from the first (no `at`). `lines`: the file's whole lines.
    */
   static of(
     records: readonly NotificationModel[],
     opened: readonly boolean[],
-    texts: readonly string[],
+    at: readonly number[] | undefined,
     lines: number,
-    read?: { text: string; starts: readonly number[] },
   ): FileView {
     const chunks: Chunk[] = [];
+    const index = newIndex();
     for (let from = 0; from < records.length; from += CHUNK) {
       const to = Math.min(records.length, from + CHUNK);
-      chunks.push({
+      const c: Chunk = {
         id: chunkIds++,
         records: records.slice(from, to),
         opened: opened.slice(from, to),
-        texts: texts.slice(from, to),
-        text: read && stretch(read.text, read.starts, texts, from, to),
-      });
+        lines: at && relative(at, from, to),
+      };
+      chunks.push(c);
+      index.first.push(at ? at[from] : from);
+      index.size.push(to - from);
+      index.span.push(c.lines ? c.lines[to - from - 1] + 1 : to - from);
+      index.id.push(c.id);
     }
     // `records` is the caller's own array, never changed afterwards: no copy for the set.
-    return new FileView(chunks, new RecordSet(records), lines);
-  }
-
-  /** The number of records. */
-  get size(): number {
-    let n = 0;
-    for (const c of this.chunks) n += c.records.length;
-    return n;
+    return new FileView(chunks, index, new RecordSet(records), lines);
   }
 
   /** All records in file order, a new array (a whole read, a reconcile: work of the inbox anyway). */
@@ -85,112 +94,148 @@ export class FileView {
     return this.flat((c) => c.opened);
   }
 
-  texts(): string[] {
-    return this.flat((c) => c.texts);
-  }
-
-  /** The file's content as pieces to write one after another: each chunk's lines, joined once. */
-  pieces(): string[] {
-    return this.chunks.map((c) => (c.text ??= c.texts.join('')));
-  }
-
-  /** The last record's line, with its line feed. */
-  lastText(): string | undefined {
-    const c = this.chunks[this.chunks.length - 1];
-    return c?.texts[c.texts.length - 1];
+  /** Each record's line in the file, counted from 0, in file order. */
+  lineNumbers(): number[] {
+    const out: number[] = [];
+    this.chunks.forEach((c, ci) => {
+      const first = this.index.first[ci];
+      for (let i = 0; i < c.records.length; i++) out.push(first + lineIn(c, i));
+    });
+    return out;
   }
 
   /**
-   * Records appended to the file, with their lines: into a copy of the last chunk, which another
-   * view may share. `members` false: the caller adds them once they are written.
+   * Records appended to the file, on lines `at` (counted from 0, after every line known): into
+   * a copy of the last chunk, which another view may share. `members` false: the caller adds
+   * them once they are written.
    */
   push(
     records: readonly NotificationModel[],
     opened: readonly boolean[],
-    texts: readonly string[],
+    at: readonly number[],
     members = true,
   ): void {
-    records.forEach((r, i) => {
-      let last = this.chunks[this.chunks.length - 1];
+    const { chunks, index } = this;
+    for (let i = 0; i < records.length;) {
+      let ci = chunks.length - 1;
+      let last = chunks[ci];
       if (!last || last.records.length >= CHUNK) {
-        last = { id: chunkIds++, records: [], opened: [], texts: [], text: undefined };
-        this.chunks.push(last);
-      } else if (i === 0) {
-        last = { ...copy(last), text: undefined };
-        this.chunks[this.chunks.length - 1] = last;
+        last = { id: chunkIds++, records: [], opened: [], lines: undefined };
+        chunks.push(last);
+        index.first.push(at[i]);
+        index.size.push(0);
+        index.span.push(0);
+        index.id.push(last.id);
+        ci++;
+      } else {
+        // A copy: another view may share the last chunk (its `lines` are never changed).
+        last = { ...last, records: last.records.slice(), opened: last.opened.slice() };
+        chunks[ci] = last;
       }
-      last.records.push(r);
-      last.opened.push(opened[i]);
-      last.texts.push(texts[i]);
-      this.chunkOf?.set(r, last.id);
-      if (members) this.members.add(r);
-    });
+      const first = index.first[ci];
+      const had = last.records.length;
+      const n = Math.min(CHUNK - had, records.length - i);
+      let apart = last.lines !== undefined;
+      for (let k = 0; k < n; k++) {
+        const r = records[i + k];
+        last.records.push(r);
+        last.opened.push(opened[i + k]);
+        apart ||= at[i + k] - first !== had + k;
+        this.chunkOf?.set(r, last.id);
+        if (members) this.members.add(r);
+      }
+      if (apart) {
+        const lines = new Int32Array(had + n);
+        for (let k = 0; k < had; k++) lines[k] = lineIn(last, k);
+        for (let k = 0; k < n; k++) lines[had + k] = at[i + k] - first;
+        last.lines = lines;
+      }
+      index.size[ci] = had + n;
+      index.span[ci] = last.lines ? last.lines[had + n - 1] + 1 : had + n;
+      i += n;
+    }
   }
 
   /**
-   * The view a replace writes: this one without `gone`, each of `marked` with its line encoded
-   * anew where its mark is not the file's, then `fresh` at the end. Undefined when one of `gone`
-   * or `marked` is not here: the caller then builds the view from the list. This view stays as
-   * it is (a failed replace leaves it); the new one shares its `members`, which the caller
-   * brings up to date once the replace succeeded.
+   * What a replace writes, against the file as this view knows it, and the view of the file it
+   * writes: this one without `gone`, each of `marked` with its line encoded anew where its mark
+   * is not the file's, then `fresh` at the end. Untouched chunks are shared and copied from the
+   * file as ranges of lines. Undefined when one of `gone` or `marked` is not here: the caller
+   * then builds the view from the list. This view stays as it is (a failed replace leaves it);
+   * the new one shares its `members`, which the caller brings up to date once the replace
+   * succeeded.
    */
   changed(
     gone: readonly NotificationModel[],
     marked: readonly NotificationModel[],
     fresh: readonly NotificationModel[],
-  ): FileView | undefined {
-    const chunks = this.chunks.slice();
-    const edits = new Map<number, { chunk: Chunk; drop: number[] }>();
+  ): { splice: Splice; view: FileView } | undefined {
+    // The changed chunks' records and marks, and each record's line in this file (-1: encoded
+    // anew), and the places of the records that go.
+    const edits = new Map<
+      number,
+      { records: NotificationModel[]; opened: boolean[]; at: number[]; drop: number[] }
+    >();
     const found = this.find([...gone, ...marked]);
-    const edit = (
-      r: NotificationModel,
-    ): { chunk: Chunk; at: number; drop: number[] } | undefined => {
+    const edit = (r: NotificationModel) => {
       const place = found.get(r);
       if (!place) return undefined;
       const [ci, at] = place;
       let e = edits.get(ci);
       if (!e) {
-        e = { chunk: { ...copy(this.chunks[ci]), text: undefined }, drop: [] };
+        const c = this.chunks[ci];
+        const first = this.index.first[ci];
+        e = {
+          records: c.records.slice(),
+          opened: c.opened.slice(),
+          at: c.records.map((_, i) => first + lineIn(c, i)),
+          drop: [],
+        };
         edits.set(ci, e);
-        chunks[ci] = e.chunk;
       }
-      return { chunk: e.chunk, at, drop: e.drop };
+      return { e, at };
     };
     for (const r of marked) {
-      const e = edit(r);
-      if (!e) return undefined;
-      if (e.chunk.opened[e.at] !== r.isOpened) {
-        e.chunk.opened[e.at] = r.isOpened;
-        e.chunk.texts[e.at] = `${encodeLine(r)}\n`;
+      const x = edit(r);
+      if (!x) return undefined;
+      if (x.e.opened[x.at] !== r.isOpened) {
+        x.e.opened[x.at] = r.isOpened;
+        x.e.at[x.at] = -1;
       }
     }
     for (const r of gone) {
-      const e = edit(r);
-      if (!e) return undefined;
-      e.drop.push(e.at);
+      const x = edit(r);
+      if (!x) return undefined;
+      x.e.drop.push(x.at);
     }
-    for (const { chunk, drop } of edits.values()) {
+    for (const e of edits.values()) {
+      const { drop } = e;
       drop.sort((a, b) => b - a);
       for (const at of drop) {
-        chunk.records.splice(at, 1);
-        chunk.opened.splice(at, 1);
-        chunk.texts.splice(at, 1);
+        e.records.splice(at, 1);
+        e.opened.splice(at, 1);
+        e.at.splice(at, 1);
       }
     }
-    const view = new FileView(
-      chunks.filter((c) => c.records.length > 0),
-      this.members,
-      0,
-      this.chunkOf,
-    );
+    const splice = new Splice();
+    const { chunks, index, line } = renumbered(this.chunks, this.index, edits, splice);
+    const view = new FileView(chunks, index, this.members, line, this.chunkOf);
+    for (const r of fresh) splice.record(r);
     view.push(
       fresh,
       fresh.map((r) => r.isOpened),
-      fresh.map((r) => `${encodeLine(r)}\n`),
+      fresh.map((_, i) => line + i),
       false,
     );
-    view.lines = view.size;
-    return view;
+    view.lines = line + fresh.length;
+    splice.end(view.lastRecord());
+    return { splice, view };
+  }
+
+  /** The last record, undefined when there is none. */
+  lastRecord(): NotificationModel | undefined {
+    const c = this.chunks[this.chunks.length - 1];
+    return c?.records[c.records.length - 1];
   }
 
   /** Where each of `records` stands: [chunk, index in it]; one not here is left out. */
@@ -213,12 +258,17 @@ export class FileView {
     }
     const id = this.chunkOf.get(r);
     if (id === undefined) return undefined;
-    for (let ci = 0; ci < chunks.length; ci++) {
-      if (chunks[ci].id !== id) continue;
-      const at = chunks[ci].records.indexOf(r);
-      return at < 0 ? undefined : [ci, at];
+    let ci = -1;
+    const ids = this.index.id;
+    for (let k = 0; k < ids.length; k++) {
+      if (ids[k] === id) {
+        ci = k;
+        break;
+      }
     }
-    return undefined;
+    if (ci < 0) return undefined;
+    const at = chunks[ci].records.indexOf(r);
+    return at < 0 ? undefined : [ci, at];
   }
 
   /** The index of `r` among the records, or -1: a hint to find it in the list on screen. */
@@ -226,7 +276,7 @@ export class FileView {
     const at = this.place(r);
     if (!at) return -1;
     let n = at[1];
-    for (let ci = 0; ci < at[0]; ci++) n += this.chunks[ci].records.length;
+    for (let ci = 0; ci < at[0]; ci++) n += this.index.size[ci];
     return n;
   }
 
@@ -237,27 +287,135 @@ export class FileView {
   }
 }
 
-function copy(c: Chunk): Chunk {
-  return {
-    id: c.id,
-    records: c.records.slice(),
-    opened: c.opened.slice(),
-    texts: c.texts.slice(),
-    text: c.text,
-  };
+/**
+ * The pieces of a spliced write, in order: lines of the current file as ranges (one range for
+ * lines that follow one another), records encoded anew as text. The last record's line is
+ * always text, so the writer knows the new file's last line (a tail read starts with it).
+ */
+export class Splice {
+  readonly pieces: SplicePiece[] = [];
+  /** The new file's last line, with its line feed; undefined when it holds no record. */
+  last: string | undefined;
+  private lastRange: { from: number; to: number } | undefined;
+
+  /** Lines [from, to) of the current file, copied as they stand. */
+  range(from: number, to: number): void {
+    const r = this.lastRange;
+    if (r && r.to === from) {
+      r.to = to;
+      return;
+    }
+    const piece = { from, to };
+    this.pieces.push(piece);
+    this.lastRange = piece;
+  }
+
+  /** A record's line encoded anew. */
+  record(r: NotificationModel): void {
+    this.text(`${encodeLine(r)}\n`);
+  }
+
+  text(line: string): void {
+    this.pieces.push(line);
+    this.lastRange = undefined;
+  }
+
+  /** A chunk's lines, its first on line `first`: a range per run of lines that follow one another. */
+  chunk(c: Chunk, first: number): void {
+    const { lines } = c;
+    if (!lines) {
+      this.range(first, first + c.records.length);
+      return;
+    }
+    for (let i = 0; i < lines.length; i++) this.range(first + lines[i], first + lines[i] + 1);
+  }
+
+  /** Ends the pieces: the line of `last`, the last record, as text (encoded where it was copied). */
+  end(last: NotificationModel | undefined): void {
+    if (!last) {
+      this.last = undefined;
+      return;
+    }
+    const tail = this.pieces[this.pieces.length - 1];
+    if (typeof tail === 'string') {
+      this.last = tail;
+      return;
+    }
+    tail.to--;
+    if (tail.to === tail.from) this.pieces.pop();
+    this.lastRange = undefined;
+    this.record(last);
+    this.last = this.pieces[this.pieces.length - 1] as string;
+  }
 }
 
-/** texts[from, to) as one slice of `text`, when they stand there one after another. */
-function stretch(
-  text: string,
-  starts: readonly number[],
-  texts: readonly string[],
-  from: number,
-  to: number,
-): string | undefined {
-  if (starts[from] < 0) return undefined;
-  for (let i = from + 1; i < to; i++) {
-    if (starts[i] !== starts[i - 1] + texts[i - 1].length) return undefined;
+/**
+ * The chunks of a replace's new file, with their index, and its pieces into `splice`: an edited
+ * chunk as its records' lines (-1: encoded anew), an untouched one as the range it spans. The
+ * new file holds each record on the line after the one before: an untouched chunk is shared as
+ * it stands, renumbered by its first line alone.
+ */
+function renumbered(
+  old: readonly Chunk[],
+  was: ChunkIndex,
+  edits: ReadonlyMap<number, { records: NotificationModel[]; opened: boolean[]; at: number[] }>,
+  splice: Splice,
+): { chunks: Chunk[]; index: ChunkIndex; line: number } {
+  const chunks: Chunk[] = [];
+  const index = newIndex();
+  const touched = [...edits.keys()].sort((a, b) => a - b);
+  let line = 0;
+  for (let ci = 0, t = 0; ci < old.length; ci++) {
+    let c = old[ci];
+    let size = was.size[ci];
+    if (t < touched.length && touched[t] === ci) {
+      t++;
+      const e = edits.get(ci)!;
+      if (e.records.length === 0) continue;
+      for (let i = 0; i < e.records.length; i++) {
+        if (e.at[i] < 0) splice.record(e.records[i]);
+        else splice.range(e.at[i], e.at[i] + 1);
+      }
+      c = { id: c.id, records: e.records, opened: e.opened, lines: undefined };
+      size = e.records.length;
+    } else if (was.span[ci] === size) {
+      splice.range(was.first[ci], was.first[ci] + size);
+    } else {
+      splice.chunk(c, was.first[ci]);
+      c = { id: c.id, records: c.records, opened: c.opened, lines: undefined };
+    }
+    chunks.push(c);
+    index.first.push(line);
+    index.size.push(size);
+    index.span.push(size);
+    index.id.push(was.id[ci]);
+    line += size;
   }
-  return text.slice(starts[from], starts[to - 1] + texts[to - 1].length);
+  return { chunks, index, line };
+}
+
+/** Per chunk: its first record's line, its records, the lines it spans, its id (`FileView`). */
+interface ChunkIndex {
+  first: number[];
+  size: number[];
+  span: number[];
+  id: number[];
+}
+
+const newIndex = (): ChunkIndex => ({ first: [], size: [], span: [], id: [] });
+
+/** Record i's line in chunk c, counted from the chunk's first record's line. */
+function lineIn(c: Chunk, i: number): number {
+  return c.lines ? c.lines[i] : i;
+}
+
+/** at[from, to) relative to at[from]; undefined when they follow one another. */
+function relative(at: readonly number[], from: number, to: number): Int32Array | undefined {
+  const first = at[from];
+  let consecutive = true;
+  for (let i = from + 1; i < to && consecutive; i++) consecutive = at[i] === first + i - from;
+  if (consecutive) return undefined;
+  const lines = new Int32Array(to - from);
+  for (let i = from; i < to; i++) lines[i - from] = at[i] - first;
+  return lines;
 }

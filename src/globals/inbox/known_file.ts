@@ -4,7 +4,7 @@ import type { BroadcastApi } from '../../platform/broadcast/types';
 import type { FilesApi } from '../../platform/files/types';
 import { lookAtInbox, readReplaced, replaceInbox, type InboxPaths } from './file';
 import { FileError, io } from './file_error';
-import { FileView } from './file_view';
+import { FileView, Splice } from './file_view';
 import { LineCursor } from './line_file';
 import { type BadLine, encodeLine, utf8 } from './lines';
 import { insertAt, ListChanges } from './list_changes';
@@ -22,6 +22,17 @@ import { type Intent, intentsIn, StoredIds } from './stored_ids';
  */
 /** Up to this many records removed or marks set, a replace changes only the chunks that hold them. */
 const FEW = 32;
+
+/** What a replace writes, and the view of the file it leaves. */
+interface ReplacePlan {
+  /** The new inbox's lines up to the first record with a message id (all of them without one). */
+  splice: Splice;
+  /** The lines from that record on, encoded, with the intents of their ids counted from their start. */
+  after: { lines: string[]; intents: Intent[] } | undefined;
+  /** The new inbox's last line, with its line feed; undefined when it is empty. */
+  last: string | undefined;
+  view: () => FileView;
+}
 
 export class KnownFile {
   /** What the file holds as last seen; undefined before the first look and after a failure. */
@@ -198,13 +209,11 @@ export class KnownFile {
       );
       while (!match.step(() => slices.due())) await slices.pause();
       await slices.pause();
-      const { text } = look;
       const view = FileView.of(
         match.file,
         parsed.records.map((r) => r.isOpened),
-        parsed.texts,
+        parsed.at,
         parsed.lines,
-        text !== undefined && parsed.starts ? { text, starts: parsed.starts } : undefined,
       );
       await slices.pause();
       taken = { match, view, wasOpened: this.view ? this.view.opened() : [] };
@@ -214,7 +223,7 @@ export class KnownFile {
     this.replaced = replaced;
     this.cursor.set(look.position, look.size, look.endsCut);
     this.changes.catchUp();
-    if (known) this.takeInAppended(before, parsed.records, parsed.texts, parsed.lines, mode);
+    if (known) this.takeInAppended(before, parsed.records, parsed.at, parsed.lines, mode);
     else this.takeInWhole(parsed.records, taken!, mode);
   }
 
@@ -222,14 +231,14 @@ export class KnownFile {
   private takeInAppended(
     view: FileView,
     fresh: NotificationModel[],
-    texts: readonly string[],
+    at: readonly number[],
     lines: number,
     mode: 'read' | 'write',
   ): void {
     view.push(
       fresh,
       fresh.map((r) => r.isOpened),
-      texts,
+      at,
     );
     view.lines += lines;
     if (fresh.length > 0 || lines > 0) this.othersWrote++;
@@ -361,9 +370,15 @@ export class KnownFile {
       this.failed(batch);
       throw e;
     }
-    view.lines += batch.length + (cursor.endsCut ? 1 : 0);
+    // A cut-off last line became a whole one with the line feed put before the new lines.
+    const first = view.lines + (cursor.endsCut ? 1 : 0);
+    view.lines = first + batch.length;
     cursor.appended(utf8(text));
-    view.push(batch, opened, lines);
+    view.push(
+      batch,
+      opened,
+      batch.map((_, i) => first + i),
+    );
     // A record removed while its line was being written is in the file now: removed.
     this.changes.written(batch);
     this.owed = false;
@@ -394,10 +409,24 @@ export class KnownFile {
     this.replaceWanted = false;
     let written: { size: number; replaced: string };
     try {
-      await this.ids.intend(next.intents, true);
+      const { after } = next;
+      if (!after) await this.ids.intend([], true);
       try {
-        // As pieces: the file layer writes them one after another, no text joined here.
-        written = await replaceInbox(this.files, this.paths, next.pieces);
+        // Lines kept are copied from the inbox itself, the others written as text: none of the
+        // copied lines passes through here.
+        written = await replaceInbox(
+          this.files,
+          this.paths,
+          next.splice.pieces,
+          after && {
+            lines: after.lines,
+            intend: (offset) =>
+              this.ids.intend(
+                after.intents.map((i) => ({ ...i, offset: i.offset + offset })),
+                true,
+              ),
+          },
+        );
       } catch (e) {
         this.failed(fresh);
         throw e;
@@ -408,9 +437,8 @@ export class KnownFile {
       changes.byHand ||= byHand;
       throw e;
     }
-    const view = next.view();
-    this.view = view;
-    const last = view.lastText();
+    this.view = next.view();
+    const { last } = next;
     this.cursor.wrote(written.size, last === undefined ? undefined : utf8(last));
     this.replaced = written.replaced;
     // Removed before the list was taken: the file holds them no more.
@@ -425,15 +453,16 @@ export class KnownFile {
   /**
    * What a replace writes, and the view it leaves once written. When the store knows every
    * change (a few records removed, a few marks set, received ones at the end), the view is this
-   * one with those changes, its untouched chunks shared and written as they are. Otherwise (a
-   * list changed by hand, received records with ids, whose offsets count every line before
-   * them) the list is walked.
+   * one with those changes, its untouched chunks shared and copied from the inbox as ranges of
+   * lines. Otherwise (a list changed by hand, received records with ids, whose offsets count
+   * every byte before them) the list is walked, each line the inbox holds with the mark of the
+   * list copied from it.
    */
   private nextView(
     fresh: NotificationModel[],
     gone: NotificationModel[],
     marks: NotificationModel[],
-  ): { pieces: readonly string[]; intents: Intent[]; view: () => FileView } {
+  ): ReplacePlan {
     const { changes } = this;
     const old = this.view;
     const few = gone.length <= FEW && marks.length <= FEW;
@@ -442,44 +471,62 @@ export class KnownFile {
       const next = old.changed(gone, inFile, fresh);
       if (next) {
         return {
-          pieces: next.pieces(),
-          intents: [],
+          splice: next.splice,
+          after: undefined,
+          last: next.splice.last,
           view: () => {
-            for (const r of gone) next.members.delete(r);
-            for (const r of fresh) next.members.add(r);
-            return next;
+            for (const r of gone) next.view.members.delete(r);
+            for (const r of fresh) next.view.members.add(r);
+            return next.view;
           },
         };
       }
     }
     const records = this.inbox.value.slice();
-    const { lines, opened } = this.linesOf(records);
+    const { splice, after, opened } = this.linesOf(records);
     return {
-      pieces: lines,
-      intents: intentsIn(records, lines, changes.messageIds),
-      view: () => FileView.of(records, opened, lines, records.length),
+      splice,
+      after,
+      last: after ? after.lines[after.lines.length - 1] : splice.last,
+      view: () => FileView.of(records, opened, undefined, records.length),
     };
   }
 
   /**
-   * Each record's line for a replace, with its line feed: the line the file holds when its mark
-   * is the file's, else encoded anew. The list holds the file's records in the file's order, so
-   * one walk beside the view finds them; a list in another order (a rewrite of a list made
-   * elsewhere) has the view indexed once.
+   * The lines of a replace for `records`: a line the inbox holds is copied from it when its
+   * mark is the list's, else encoded anew. The list holds the file's records in the file's
+   * order, so one walk beside the view finds them; a list in another order (a rewrite of a
+   * list made elsewhere) has the view indexed once. From the first record with a message id
+   * on, every line is encoded (`after`): its intent names its offset, which counts the bytes
+   * of every line before it, known once the lines before are written.
    */
-  private linesOf(records: readonly NotificationModel[]): { lines: string[]; opened: boolean[] } {
+  private linesOf(records: readonly NotificationModel[]): {
+    splice: Splice;
+    after: { lines: string[]; intents: Intent[] } | undefined;
+    opened: boolean[];
+  } {
+    const { messageIds } = this.changes;
     // Nothing to write (all deleted): no walk, no flat copy of the view.
     const view =
       this.view && records.length > 0
-        ? { records: this.view.records(), opened: this.view.opened(), texts: this.view.texts() }
+        ? {
+            records: this.view.records(),
+            opened: this.view.opened(),
+            lines: this.view.lineNumbers(),
+          }
         : undefined;
-    const lines: string[] = [];
+    const splice = new Splice();
     const opened: boolean[] = [];
     const n = view ? view.records.length : 0;
     let next = 0;
     let index: Map<NotificationModel, number> | undefined;
+    let firstId = records.length;
     for (let i = 0; i < records.length; i++) {
       const r = records[i];
+      if (messageIds.has(r)) {
+        firstId = i;
+        break;
+      }
       let at = -1;
       if (view && index) {
         at = index.get(r) ?? -1;
@@ -498,10 +545,18 @@ export class KnownFile {
         }
       }
       const o = r.isOpened;
-      lines.push(at >= 0 && view!.opened[at] === o ? view!.texts[at] : `${encodeLine(r)}\n`);
+      if (at >= 0 && view!.opened[at] === o) splice.range(view!.lines[at], view!.lines[at] + 1);
+      else splice.record(r);
       opened.push(o);
     }
-    return { lines, opened };
+    if (firstId === records.length) {
+      splice.end(records[records.length - 1]);
+      return { splice, after: undefined, opened };
+    }
+    const rest = records.slice(firstId);
+    const lines = rest.map((r) => `${encodeLine(r)}\n`);
+    for (const r of rest) opened.push(r.isOpened);
+    return { splice, after: { lines, intents: intentsIn(rest, lines, messageIds) }, opened };
   }
 
   /** Learns the ids another tab or an earlier page stored, when a received record has an id. */

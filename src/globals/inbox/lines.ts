@@ -14,10 +14,11 @@ export interface BadLine {
 
 export interface ParsedLines {
   records: NotificationModel[];
-  /** Each record's line with its line feed, the exact text read: a rewrite writes it again. */
-  texts: string[];
-  /** Read from a text: where each record's line starts in it. */
-  starts?: number[];
+  /**
+   * Each record's line in the file, counted from 0 (`firstLine` is line firstLine - 1): a replace
+   * copies the line from there, so no text of it is kept.
+   */
+  at: number[];
   bad: BadLine[];
   /** Lines in the range, empty ones included. */
   lines: number;
@@ -88,7 +89,7 @@ const LINES_A_LOOK = 128;
 
 /** One pass over a source's lines, resumable: `step` reads until its slice is due. */
 class LineReader {
-  readonly out: ParsedLines = { records: [], texts: [], bad: [], lines: 0 };
+  readonly out: ParsedLines = { records: [], at: [], bad: [], lines: 0 };
   private at: number;
   /** Where the whole lines end: just past the last line feed in range (or `start`). */
   private readonly whole: number;
@@ -100,7 +101,6 @@ class LineReader {
     private readonly firstLine: number,
   ) {
     const { start, end } = source;
-    if ('text' in source) this.out.starts = [];
     this.at = start;
     this.end = Math.max(start, end);
     if ('text' in source) {
@@ -147,9 +147,7 @@ class LineReader {
     const { out } = this;
     for (let n = 0; at < to && n < LINES_A_LOOK; n++) {
       const lf = text.indexOf('\n', at);
-      const before = out.records.length;
       take(out, text.slice(at, lf + 1), firstLine + n, undefined);
-      if (out.records.length > before) out.starts!.push(at);
       out.lines++;
       at = lf + 1;
     }
@@ -194,7 +192,6 @@ class LineReader {
     out.lines++;
     let line: string;
     let raw: Uint8Array | undefined;
-    const before = out.records.length;
     if ('text' in source) {
       line = source.text.slice(this.whole, this.end);
     } else {
@@ -209,8 +206,6 @@ class LineReader {
     const badBefore = out.bad.length;
     // Read as the line its append's line feed completes: so it is written back.
     take(out, `${line}\n`, no, raw);
-    // Its line with the line feed is not in the text: no slice of it.
-    if (out.records.length > before) out.starts?.push(-1);
     // A torn piece that is no record is the start of one, cut off: say so, whatever failed.
     if (out.bad.length > badBefore) out.bad[badBefore].reason = TORN;
   }
@@ -233,7 +228,7 @@ function take(out: ParsedLines, line: string, no: number, raw: Uint8Array | unde
   }
   try {
     out.records.push(NotificationModel.fromJson(value));
-    out.texts.push(line);
+    out.at.push(no - 1);
   } catch (e) {
     out.bad.push(
       bad(line.slice(0, -1), no, raw, `not a notification record (${(e as Error).message})`),

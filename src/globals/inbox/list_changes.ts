@@ -91,11 +91,36 @@ export class ListChanges {
   forget(r: NotificationModel): void {
     this.held.delete(r);
     // A record of the list is in the file unless it waits to be written: no set of the file's
-    // records to build for that.
+    // records to build for that. While the file is unknown (after a failed write) even one that
+    // waits may be in it: removed too, or the next look would show it again. The look drops
+    // what the file does not hold.
     const waiting = this.unwritten.delete(r);
-    if (!waiting && this.fileKnown()) this.removed.add(r);
+    if (!waiting || !this.fileKnown()) this.removed.add(r);
     this.messageIds.delete(r);
     this.marked.delete(r);
+  }
+
+  /**
+   * The list's first `n` records are about to leave it at once (a delete-all), as `forget` for
+   * each. With the list in order, those not written yet are its last ones: the file holds the
+   * others, which are removed, with no look at each in the other sets.
+   */
+  forgetFirst(n: number): void {
+    const list = this.inbox.value;
+    const inFile = this.inOrder ? list.length - this.unwritten.size : 0;
+    const known = this.fileKnown();
+    for (let i = 0; i < n; i++) {
+      const r = list[i];
+      const waiting = i >= inFile;
+      if (waiting) {
+        this.unwritten.delete(r);
+        this.messageIds.delete(r);
+      }
+      // As in `forget`: while the file is unknown, what waits may be in it too.
+      if (!waiting || !known) this.removed.add(r);
+    }
+    this.held = new RecordSet(list.slice(n));
+    for (const r of this.marked) if (!this.held.has(r)) this.marked.delete(r);
   }
 
   /** The list (changed in place) holds `length` records now. */

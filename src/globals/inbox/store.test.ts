@@ -15,7 +15,16 @@ import {
   titles,
 } from '../../test_support/inbox_fixtures';
 import { showErrorDialog } from '../dialogs';
-import { readNotification, reWriteNotifications, writeNotifications } from '../functions';
+import type { NotificationModel } from '../../modules/notifications/models';
+import {
+  deleteNotifications,
+  flushNotifications,
+  markNotificationRead,
+  readNotification,
+  receiveNotification,
+  reWriteNotifications,
+  writeNotifications,
+} from '../functions';
 import { notificationList } from '../variables';
 
 jest.mock('../dialogs', () => ({ showErrorDialog: jest.fn(async () => {}) }));
@@ -382,7 +391,9 @@ describe('one lock around every file operation', () => {
       await readNotification();
       expect(titles()).toEqual(['b', 'c', 'x', 'm']);
     }
-    expect(ops).toEqual(expect.arrayContaining(['readBytes', 'writeText', 'size', 'move']));
+    expect(ops).toEqual(
+      expect.arrayContaining(['readBytes', 'writeSpliced', 'writeText', 'size', 'move']),
+    );
     expect(dialog).not.toHaveBeenCalled();
   });
 
@@ -391,7 +402,8 @@ describe('one lock around every file operation', () => {
     await readNotification();
     const made: Promise<void>[] = [];
     p.files.beforeOp = (op, path) => {
-      if (op === 'writeText' && path === temp && made.length < 5) {
+      const whole = op === 'writeText' || op === 'writeSpliced';
+      if (whole && path === temp && made.length < 5) {
         made.push(otherContext().append(rec(`m${made.length + 1}`)));
       }
     };
@@ -437,5 +449,69 @@ describe('on real files', () => {
     expect(await readdir(root)).toEqual(['notifications.txt', 'notifications.txt.replaced']);
     const text = await readFile(join(root, 'notifications.txt'), 'utf8');
     expect(text.split('\n').map((l) => l && JSON.parse(l).title)).toEqual(['m', 'ş', '']);
+  });
+});
+
+describe('deleting all of an inbox longer than a few records', () => {
+  const many = Array.from({ length: 40 }, (_, i) => `r${i}`);
+  const recordsIn = () =>
+    p.files
+      .text(inbox)!
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => (JSON.parse(l) as { title: string }).title);
+
+  it.each<[string, () => Promise<NotificationModel[]>, string[]]>([
+    ['as shown', async () => notificationList.value.slice(), []],
+    [
+      'as shown, a record received since staying',
+      async () => {
+        const shown = notificationList.value.slice();
+        await receiveNotification(rec('new'));
+        return shown;
+      },
+      ['new'],
+    ],
+    [
+      'with a record whose write failed, waiting in the list',
+      async () => {
+        p.files.beforeOp = (op) => {
+          if (op === 'appendText') throw new Error('append failed');
+        };
+        await receiveNotification(rec('failed')).catch(() => {});
+        p.files.beforeOp = undefined;
+        return notificationList.value.slice();
+      },
+      [],
+    ],
+    [
+      'with a read mark waiting for its rewrite',
+      async () => {
+        void markNotificationRead(notificationList.value[5]);
+        return notificationList.value.slice();
+      },
+      [],
+    ],
+    [
+      'after another context replaced the file with a mark of its own',
+      async () => {
+        const other = otherContext();
+        await other.read();
+        void other.markRead(other.list.value[7]);
+        await other.flush();
+        return notificationList.value.slice();
+      },
+      [],
+    ],
+  ])('%s: nothing of it comes back', async (_, before, left) => {
+    p.files.put(inbox, lines(...many));
+    await readNotification();
+    const shown = await before();
+    await deleteNotifications(shown);
+    await flushNotifications();
+    expect(titles()).toEqual(left);
+    expect(recordsIn()).toEqual(left);
+    const { shown: restarted } = await restartOn(p.files.snapshot(), p.files.root);
+    expect(restarted).toEqual(left);
   });
 });

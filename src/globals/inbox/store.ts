@@ -143,18 +143,32 @@ export class InboxStore {
   /** Removes these very records from the list, publishes it, and stores the deletion. */
   remove(records: Iterable<NotificationModel>): Promise<void> {
     this.known.changes.catchUp();
-    const gone = new Set(records);
     const list = this.inbox.value;
+    const first = leadingPart(list, records);
+    if (first > FEW && !this.known.changes.byHand && this.known.changes.inOrder) {
+      // A delete-all (the list as it was shown, records received since after it): no set of
+      // the records to delete, no look at each in the sets of what changed.
+      this.known.changes.forgetFirst(first);
+      if (first === list.length) list.length = 0;
+      else list.splice(0, first);
+      this.known.changes.resized();
+      this.inbox.add(list);
+      return this.write().then(() => undefined);
+    }
+    const gone = new Set(records);
     if (gone.size <= FEW && !this.known.changes.byHand) {
-      // A swipe or a few selected: each is found near where the file holds it and closed up by
-      // the engine. A list the store built holds each object once (only a list made by hand
-      // may hold one twice, and that one is walked).
+      // A swipe or a few selected: each is found near where the file holds it, then the list
+      // is closed up once (a splice each would move the records after it once per record). A
+      // list the store built holds each object once (only a list made by hand may hold one
+      // twice, and that one is walked).
+      const places: number[] = [];
       for (const r of gone) {
         const at = this.known.indexIn(list, r);
         if (at < 0) continue;
-        list.splice(at, 1);
+        places.push(at);
         this.known.changes.forget(r);
       }
+      closeUp(list, places);
     } else {
       let kept = 0;
       for (const r of list) {
@@ -284,6 +298,33 @@ export class InboxStore {
     if (item.id !== undefined) await this.known.rememberIds([item.id], notes);
     this.broadcast.inboxChanged('appended');
   }
+}
+
+/** How many records `records` is when it is the list's first ones, in order; else 0. */
+function leadingPart(
+  list: readonly NotificationModel[],
+  records: Iterable<NotificationModel>,
+): number {
+  if (!Array.isArray(records) || records.length > list.length) return 0;
+  const part = records as readonly NotificationModel[];
+  for (let i = 0; i < part.length; i++) if (part[i] !== list[i]) return 0;
+  return part.length;
+}
+
+/** Takes the records at `places` (each once) out of `list`, moving each later record once. */
+function closeUp(list: unknown[], places: number[]): void {
+  if (places.length <= 1) {
+    if (places.length === 1) list.splice(places[0], 1);
+    return;
+  }
+  places.sort((a, b) => a - b);
+  let to = places[0];
+  let next = 0;
+  for (let from = places[0]; from < list.length; from++) {
+    if (next < places.length && from === places[next]) next++;
+    else list[to++] = list[from];
+  }
+  list.length = to;
 }
 
 interface Outcome {

@@ -76,6 +76,7 @@ describe('work in proportion to what changed, not to the inbox', () => {
       }
       expect(cost[1]).toEqual(cost[0]);
       expect(cost[0].ops).not.toContain('writeText');
+      expect(cost[0].ops).not.toContain('writeSpliced');
       expect(cost[0].ops).not.toContain('move');
     },
   );

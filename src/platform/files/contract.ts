@@ -1,4 +1,5 @@
 import { rejects, same, type ContractCase } from '../contract';
+import { splicedContract } from './splice_contract';
 import type { FilesApi } from './types';
 
 export interface FilesSubject {
@@ -250,4 +251,5 @@ export const filesContract: ContractCase<FilesSubject>[] = [
       same(await read(files, path), [], 'no pieces');
     },
   },
+  ...splicedContract,
 ];

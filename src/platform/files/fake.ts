@@ -1,7 +1,16 @@
-import type { FilesApi } from './types';
+import { resolveSplice } from './line_ranges';
+import type { FilesApi, SplicePiece } from './types';
 
 export type FileOp =
-  'ensureFile' | 'size' | 'readBytes' | 'readText' | 'writeText' | 'appendText' | 'move' | 'remove';
+  | 'ensureFile'
+  | 'size'
+  | 'readBytes'
+  | 'readText'
+  | 'writeText'
+  | 'writeSpliced'
+  | 'appendText'
+  | 'move'
+  | 'remove';
 
 const encoder = new TextEncoder();
 // As a platform decoder: each invalid sequence as U+FFFD, a byte-order mark kept as content.
@@ -77,6 +86,23 @@ export class FakeFiles implements FilesApi {
   async writeText(path: string, text: string | readonly string[]) {
     await this.op('writeText', path);
     const bytes = encoder.encode(typeof text === 'string' ? text : text.join(''));
+    this.bytesWritten += bytes.length;
+    this.count(path, 0, bytes.length);
+    this.contents.set(path, bytes);
+  }
+  async writeSpliced(path: string, source: string, pieces: readonly SplicePiece[]) {
+    await this.op('writeSpliced', path);
+    if (source === path) throw new Error(`'${path}' cannot be spliced from itself`);
+    const from = this.existing(source);
+    const parts = resolveSplice(source, from, pieces).map((p) =>
+      typeof p === 'string' ? encoder.encode(p) : from.subarray(p.start, p.end),
+    );
+    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      bytes.set(p, at);
+      at += p.length;
+    }
     this.bytesWritten += bytes.length;
     this.count(path, 0, bytes.length);
     this.contents.set(path, bytes);

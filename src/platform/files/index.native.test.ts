@@ -64,6 +64,27 @@ describe('what the phone is asked to do', () => {
     expect(handle.offset).toBeNull();
   });
 
+  test('a spliced write reads the source as bytes and writes bytes, in groups appended after the first', async () => {
+    const p = path();
+    const line = `{"body":"${'ş'.repeat(200)}"}\n`;
+    await files.ensureFile(p);
+    await files.writeText(
+      p,
+      Array.from({ length: 6000 }, () => line),
+    );
+    const text = jest.spyOn(File.prototype, 'text');
+    const write = jest.spyOn(File.prototype, 'write');
+    await files.writeSpliced(`${p}.tmp`, p, [{ from: 1, to: 6000 }, 'new\n']);
+    expect(text).not.toHaveBeenCalled();
+    const calls = write.mock.calls as [unknown, object][];
+    // 6000 lines of 409 bytes are more than two groups of 1 MiB.
+    expect(calls.length).toBeGreaterThan(2);
+    expect(calls.every(([content]) => content instanceof Uint8Array)).toBe(true);
+    expect(calls.map(([, options]) => options)).toEqual(
+      calls.map((_, i) => (i === 0 ? {} : { append: true })),
+    );
+  });
+
   test('the size is the file’s byte length, asked of the phone, not read', async () => {
     const p = path();
     await files.appendText(p, 'Oda 1 ĞÜŞ 🔔\n');

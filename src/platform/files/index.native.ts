@@ -1,6 +1,7 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
-import { groups } from './groups';
+import { byteGroups, groups } from './groups';
+import { resolveSplice } from './line_ranges';
 import type { FilesApi } from './types';
 
 export const files = {
@@ -60,6 +61,23 @@ export const files = {
     // joined into one text and written in one call would hold it for the whole file.
     let first = true;
     for (const group of groups(text)) {
+      if (!first) await new Promise<void>((resume) => setImmediate(resume));
+      file.write(group, first ? {} : { append: true });
+      first = false;
+    }
+    if (first) file.write('');
+  },
+  async writeSpliced(path, source, pieces) {
+    if (source === path) throw new Error(`'${path}' cannot be spliced from itself`);
+    // The source's bytes as they are (bytes() of a missing file fails), resolved before the
+    // target is touched: a line the source lacks leaves the target as it was.
+    const bytes = await new File(source).bytes();
+    const parts = resolveSplice(source, bytes, pieces);
+    // Written as writeText writes its pieces: a group of bytes a native write, the JavaScript
+    // thread free in between, and no text of the file made on the way.
+    const file = new File(path);
+    let first = true;
+    for (const group of byteGroups(bytes, parts)) {
       if (!first) await new Promise<void>((resume) => setImmediate(resume));
       file.write(group, first ? {} : { append: true });
       first = false;

@@ -4,7 +4,7 @@ import type {
   FilesReady,
   FilesRequest,
   FilesWorkerOptions,
-} from './opfs_worker';
+} from './opfs_messages';
 import { filesWorker } from './opfs_worker';
 import type { FilesApi } from './types';
 import { hasOpfs, NO_OPFS, writableFiles } from './writable';
@@ -144,6 +144,13 @@ export const files = {
   },
   writeText(path, text) {
     return call({ op: 'writeText', path, text }, () => writableFiles.writeText(path, text));
+  },
+  writeSpliced(path, source, pieces) {
+    // Only the pieces cross to the worker, which reads the source itself: the copied lines
+    // never pass through the page.
+    return call({ op: 'writeSpliced', path, source, pieces }, () =>
+      writableFiles.writeSpliced(path, source, pieces),
+    );
   },
   appendText(path, text) {
     return call({ op: 'appendText', path, text }, () => writableFiles.appendText(path, text));

@@ -2,7 +2,8 @@ import { appendFile, mkdir, open, readFile, rename, rm, stat, writeFile } from '
 import { dirname } from 'node:path';
 
 import { groups } from './groups';
-import type { FilesApi } from './types';
+import { resolveSplice } from './line_ranges';
+import type { FilesApi, SplicePiece } from './types';
 
 /** The files contract on a real directory of the Node file system: a real adapter, used by tests and benchmarks. */
 export class NodeFiles implements FilesApi {
@@ -57,6 +58,24 @@ export class NodeFiles implements FilesApi {
     const file = await open(path, 'w');
     try {
       for (const group of groups(text)) await file.write(group, null, 'utf8');
+    } finally {
+      await file.close();
+    }
+  }
+  async writeSpliced(path: string, source: string, pieces: readonly SplicePiece[]) {
+    if (source === path) throw new Error(`'${path}' cannot be spliced from itself`);
+    const bytes = await readFile(source);
+    const parts = resolveSplice(source, bytes, pieces);
+    const file = await open(path, 'w');
+    try {
+      for (const p of parts) {
+        if (typeof p === 'string') await file.write(p, null, 'utf8');
+        else {
+          for (let at = p.start; at < p.end;) {
+            at += (await file.write(bytes, at, p.end - at)).bytesWritten;
+          }
+        }
+      }
     } finally {
       await file.close();
     }

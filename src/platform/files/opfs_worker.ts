@@ -3,38 +3,15 @@
 // so both cost what they move, not the file. index.web.ts starts the worker from the source of
 // `filesWorker`, so the function must stand alone: no imports, no names from outside it (the
 // types below are erased) and no syntax a bundler would rewrite into a shared helper.
-
-/** What the page asks; `id` pairs the answer with its call. */
-export type FilesRequest = { id: number; path: string } & (
-  | { op: 'exists' | 'ensureFile' | 'size' | 'readText' | 'remove' }
-  | { op: 'readBytes'; from: number }
-  | { op: 'writeText'; text: string | readonly string[] }
-  | { op: 'appendText'; text: string }
-  | { op: 'move'; to: string }
-);
-
-/** A failure as it crosses: the page turns it back into an Error (a DOMException by its name). */
-export interface FilesFailure {
-  name: string;
-  message: string;
-}
-
-export type FilesValue = boolean | number | string | Uint8Array | undefined;
-
-export type FilesAnswer = { id: number; value: FilesValue } | { id: number; failure: FilesFailure };
-
-/** The worker's first message: whether this browser lets a worker hold sync access handles. */
-export interface FilesReady {
-  ready: true;
-  sync: boolean;
-}
-
-export interface FilesWorkerOptions {
-  /** Use FileSystemHandle.move (the page saw it), else copy then remove. */
-  move: boolean;
-  /** How long to wait for a file another tab holds open before failing. */
-  busyWaitMs: number;
-}
+import type {
+  FilesAnswer,
+  FilesFailure,
+  FilesReady,
+  FilesRequest,
+  FilesValue,
+  FilesWorkerOptions,
+} from './opfs_messages';
+import type { SplicePiece } from './types';
 
 // Not in TypeScript's DOM types: the worker-only handle and the worker's own scope.
 interface SyncHandle {
@@ -198,12 +175,44 @@ export function filesWorker(options: FilesWorkerOptions): void {
     return at + done;
   }
 
-  /** Writes the pieces from the start, encoded through one buffer rather than one join. */
-  function writePieces(h: SyncHandle, path: string, pieces: readonly string[]) {
+  /**
+   * Writes the file anew from the start through one buffer: texts encoded into it and short
+   * copies gathered in it, so many small pieces make few writes; a long one goes as it is.
+   */
+  function writer(h: SyncHandle, path: string) {
     h.truncate(0);
     const buffer = new Uint8Array(1 << 20);
     let used = 0;
     let at = 0;
+    const drain = () => {
+      at = writeAll(h, path, buffer.subarray(0, used), at);
+      used = 0;
+    };
+    return {
+      text(piece: string) {
+        // At most 3 bytes for each UTF-16 unit.
+        if (piece.length * 3 > buffer.length - used) drain();
+        if (piece.length * 3 > buffer.length) at = writeAll(h, path, encoder.encode(piece), at);
+        else used += encoder.encodeInto(piece, buffer.subarray(used)).written;
+      },
+      bytes(bytes: Uint8Array) {
+        if (bytes.length > buffer.length - used) drain();
+        if (bytes.length > buffer.length) at = writeAll(h, path, bytes, at);
+        else {
+          buffer.set(bytes, used);
+          used += bytes.length;
+        }
+      },
+      end() {
+        drain();
+        h.flush();
+      },
+    };
+  }
+
+  /** Writes the pieces from the start, encoded through one buffer rather than one join. */
+  function writePieces(h: SyncHandle, path: string, pieces: readonly string[]) {
+    const w = writer(h, path);
     // A high surrogate ending a piece waits for the next one: joined, the two are one letter.
     let carry = '';
     for (let i = 0; i < pieces.length; i++) {
@@ -214,16 +223,42 @@ export function filesWorker(options: FilesWorkerOptions): void {
         carry = piece.slice(-1);
         piece = piece.slice(0, -1);
       }
-      // At most 3 bytes for each UTF-16 unit.
-      if (piece.length * 3 > buffer.length - used) {
-        at = writeAll(h, path, buffer.subarray(0, used), at);
-        used = 0;
-      }
-      if (piece.length * 3 > buffer.length) at = writeAll(h, path, encoder.encode(piece), at);
-      else used += encoder.encodeInto(piece, buffer.subarray(used)).written;
+      w.text(piece);
     }
-    writeAll(h, path, buffer.subarray(0, used), at);
-    h.flush();
+    w.end();
+  }
+
+  // resolveSplice of line_ranges.ts, the same rule line for line, copied because this
+  // function runs without imports; the files contract runs on both and holds them alike.
+  type SplicePart = string | { start: number; end: number };
+  function resolveSplice(
+    source: string,
+    bytes: Uint8Array,
+    pieces: readonly SplicePiece[],
+  ): SplicePart[] {
+    // ends[i]: the byte just after line i's line feed, found as far as the ranges need.
+    const ends: number[] = [];
+    const endOf = (line: number): number => {
+      while (ends.length <= line) {
+        const at = bytes.indexOf(0x0a, ends.length === 0 ? 0 : ends[ends.length - 1]);
+        if (at < 0)
+          throw fail(
+            'Error',
+            `'${source}' holds ${ends.length} whole lines; line ${line} was asked for`,
+          );
+        ends.push(at + 1);
+      }
+      return ends[line];
+    };
+    return pieces.map((p) => {
+      if (typeof p === 'string') return p;
+      const { from, to } = p;
+      if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || to < from)
+        throw fail('Error', `Lines ${String(from)} to ${String(to)} of '${source}' are no range`);
+      if (from === to) return '';
+      const end = endOf(to - 1);
+      return { start: from === 0 ? 0 : endOf(from - 1), end };
+    });
   }
 
   async function move(from: string, to: string) {
@@ -272,6 +307,25 @@ export function filesWorker(options: FilesWorkerOptions): void {
       case 'writeText': {
         const pieces = typeof r.text === 'string' ? [r.text] : r.text;
         await withHandle(await fileAt(r.path, true), r.path, (h) => writePieces(h, r.path, pieces));
+        return undefined;
+      }
+      case 'writeSpliced': {
+        if (r.source === r.path) throw fail('Error', `'${r.path}' cannot be spliced from itself`);
+        // The source is read and the pieces resolved before the target is opened: a line the
+        // source lacks fails the call with the target as it was (a missing one still missing).
+        // Each handle is held for its own step only, so another tab waits no longer than that.
+        const source = await withHandle(await existing(r.source), r.source, (h) => readAll(h, 0));
+        const parts = resolveSplice(r.source, source, r.pieces);
+        await withHandle(await fileAt(r.path, true), r.path, (h) => {
+          // Each text as UTF-8 on its own, each range as the source's bytes.
+          const w = writer(h, r.path);
+          for (let i = 0; i < parts.length; i++) {
+            const p = parts[i];
+            if (typeof p === 'string') w.text(p);
+            else w.bytes(source.subarray(p.start, p.end));
+          }
+          w.end();
+        });
         return undefined;
       }
       case 'appendText': {

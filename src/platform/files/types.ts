@@ -1,3 +1,12 @@
+/** Lines `from` to `to` of a file (counted from 0, `to` left out), each with its line feed. */
+export interface LineRange {
+  from: number;
+  to: number;
+}
+
+/** A piece of a spliced write: a text as it is, or lines copied from the source file. */
+export type SplicePiece = string | LineRange;
+
 /**
  * File operations on the app's documents directory. Paths are absolute texts as returned by
  * `documentsDirectory()` joined with "/" and a name.
@@ -26,6 +35,15 @@ export interface FilesApi {
    * inbox store writes a temp file and moves it.
    */
   writeText(path: string, text: string | readonly string[]): Promise<void>;
+  /**
+   * Replaces the whole content of `path` with the pieces one after another: a text as UTF-8, or
+   * a range of `source`'s lines copied byte for byte as that file holds them now (a line ends
+   * just after its line feed). The caller keeps where its lines are, not their text, and the
+   * copied bytes never pass through it (on the web they stay in the worker). Fails before
+   * `path` is touched when `source` lacks a line a range asks for, or that line has no line
+   * feed. `source` must not be `path`. Not atomic by itself, as `writeText`.
+   */
+  writeSpliced(path: string, source: string, pieces: readonly SplicePiece[]): Promise<void>;
   /** Appends at the end of the file, creating it if missing. */
   appendText(path: string, text: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` if it exists. */

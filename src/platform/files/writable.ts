@@ -1,4 +1,5 @@
 import { SerialQueue } from '../../lib/serial_queue';
+import { resolveSplice } from './line_ranges';
 import type { FilesApi } from './types';
 
 // The files adapter in the page itself, through writable streams: what a browser without
@@ -133,6 +134,20 @@ export const writableFiles = {
     // Joined first: a surrogate pair split between two pieces stays one character.
     const whole = typeof text === 'string' ? text : text.join('');
     return serial(async () => write(await fileAt(path, true), whole, false));
+  },
+  writeSpliced(path, source, pieces) {
+    return serial(async () => {
+      if (source === path) throw new Error(`'${path}' cannot be spliced from itself`);
+      const bytes = new Uint8Array(
+        await (await (await existingFile(source)).getFile()).arrayBuffer(),
+      );
+      // Resolved before the target is opened: a line the source lacks leaves it as it was. The
+      // Blob takes views of the source's bytes, and each text as its UTF-8.
+      const parts = resolveSplice(source, bytes, pieces).map((p) =>
+        typeof p === 'string' ? p : bytes.subarray(p.start, p.end),
+      );
+      await write(await fileAt(path, true), new Blob(parts), false);
+    });
   },
   appendText(path, text) {
     return serial(async () => write(await fileAt(path, true), text, true));

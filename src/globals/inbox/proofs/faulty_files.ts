@@ -1,12 +1,15 @@
 import type { FakeFiles } from '../../../platform/files/fake';
-import type { FilesApi } from '../../../platform/files/types';
+import type { FilesApi, SplicePiece } from '../../../platform/files/types';
 
 /** A copy of the documents directory: path to bytes. */
 export type Snapshot = Map<string, Uint8Array>;
 
 /**
  * What goes wrong, counted in file calls from the moment it is armed (0 = the first call). The
- * point inside a move (the target deleted, the source not yet renamed) counts as a call too.
+ * point inside a move (the target deleted, the source not yet renamed) counts as a call too, and
+ * so does the point inside a whole write (`writeText`, `writeSpliced`) where the file holds only
+ * the first half of its new bytes: a stop there leaves that prefix, an error there leaves it and
+ * fails the call.
  * - stop: the process dies right before that call; nothing of this instance ever settles again.
  * - error: that call fails (persistent: every later call too, until `heal`).
  */
@@ -28,7 +31,10 @@ const never = () => new Promise<never>(() => {});
  * on a copy of it.
  */
 export class FaultyFiles implements FilesApi {
-  /** The calls made since the fault was armed, as "op name", the move's inner point as "rename". */
+  /**
+   * The calls made since the fault was armed, as "op name", the move's inner point as "rename",
+   * a whole write's as "torn op".
+   */
   readonly calls: string[] = [];
   /** The files as the stop left them, once the process has stopped. */
   stopped: Snapshot | undefined;
@@ -76,7 +82,14 @@ export class FaultyFiles implements FilesApi {
     return this.call('readText', path, () => this.disk.readText(path));
   }
   writeText(path: string, text: string | readonly string[]) {
-    return this.call('writeText', path, () => this.disk.writeText(path, text));
+    return this.call('writeText', path, () =>
+      this.torn('writeText', path, this.disk.writeText(path, text)),
+    );
+  }
+  writeSpliced(path: string, source: string, pieces: readonly SplicePiece[]) {
+    return this.call('writeSpliced', path, () =>
+      this.torn('writeSpliced', path, this.disk.writeSpliced(path, source, pieces)),
+    );
   }
   appendText(path: string, text: string) {
     return this.call('appendText', path, () => this.disk.appendText(path, text));
@@ -86,6 +99,19 @@ export class FaultyFiles implements FilesApi {
   }
   remove(path: string) {
     return this.call('remove', path, () => this.disk.remove(path));
+  }
+
+  /**
+   * The point inside a whole write: once `write` has written the file, it holds only the first
+   * half of its bytes while the point is checked; the rest follows unless the point stopped the
+   * process or failed the call.
+   */
+  private async torn(op: string, path: string, write: Promise<void>): Promise<void> {
+    await write;
+    const whole = this.disk.contents.get(path)!;
+    this.disk.contents.set(path, whole.slice(0, whole.length >> 1));
+    this.check(`torn ${op}`, path);
+    if (!this.stopped) this.disk.contents.set(path, whole);
   }
 
   private async call<T>(op: string, path: string, run: () => Promise<T>): Promise<T> {

@@ -92,23 +92,26 @@ export class TimedFiles implements FilesApi {
     return this.timed(() => {
       if (source === path) throw new Error(`'${path}' cannot be spliced from itself`);
       const c = this.existing(source);
-      // ends[i]: where line i ends, as [piece, index just past its line feed].
-      const ends: [number, number][] = [];
+      // Where line i ends: piece endPiece[i], just past its line feed at endAt[i]. Two arrays
+      // of small integers, so finding 100k lines makes no garbage the store's figure would pay.
+      const endPiece: number[] = [];
+      const endAt: number[] = [];
       const endOf = (line: number): [number, number] => {
-        while (ends.length <= line) {
-          let [i, at] = ends.length === 0 ? [0, 0] : ends[ends.length - 1];
+        while (endPiece.length <= line) {
+          const n = endPiece.length;
+          let i = n === 0 ? 0 : endPiece[n - 1];
+          let at = n === 0 ? 0 : endAt[n - 1];
           let lf = -1;
           while (i < c.pieces.length && (lf = c.pieces[i].indexOf('\n', at)) < 0) {
             i++;
             at = 0;
           }
           if (lf < 0)
-            throw new Error(
-              `'${source}' holds ${ends.length} whole lines; line ${line} was asked for`,
-            );
-          ends.push([i, lf + 1]);
+            throw new Error(`'${source}' holds ${n} whole lines; line ${line} was asked for`);
+          endPiece.push(i);
+          endAt.push(lf + 1);
         }
-        return ends[line];
+        return [endPiece[line], endAt[line]];
       };
       const out: string[] = [];
       const lengths: number[] = [];

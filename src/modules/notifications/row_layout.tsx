@@ -130,9 +130,16 @@ function webCell(took: Took) {
       return () => o.unobserve(node);
     }, []);
     return (
-      <View ref={ref} style={style} {...({ onFocusCapture } as object)}>
+      <View ref={ref} style={[style, contained]} {...({ onFocusCapture } as object)}>
         {children}
       </View>
     );
   };
 }
+
+/**
+ * A drawn row is laid out and painted by itself (CSS containment): a row coming in or going out
+ * as the list scrolls is laid out and painted alone, not with every row drawn around it. Its
+ * shadow and focus ring stay within the row's margin, which is inside the cell.
+ */
+const contained = { contain: 'layout paint style' } as object;

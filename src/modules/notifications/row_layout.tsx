@@ -5,6 +5,7 @@ import {
   useWindowDimensions,
   type FlatListProps,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 
 import type { NotificationModel } from './models';
@@ -17,6 +18,14 @@ import { RowHeights } from './row_heights';
  * top to bottom there, and the browser scrolls it by itself.
  */
 export const upsideDown = Platform.OS !== 'web';
+
+/**
+ * The browser's rows stack as blocks, not as the items of a column flex box: a flex box lays all
+ * its items out again when one comes or goes (it sizes them together), which while scrolling is
+ * every row drawn, many times a second. Each row's cell is a box of its own, so nothing between
+ * them collapses or stretches otherwise.
+ */
+export const rowsInBlock = { display: 'block' } as unknown as ViewStyle;
 
 /** What the list hands the component that wraps each row. */
 type CellProps = ComponentProps<

@@ -139,6 +139,7 @@ function webCell(took: Took) {
       return () => o.unobserve(node);
     }, []);
     return (
+      // onFocusCapture: as on the phones, for the list's focus tracking.
       <View ref={ref} style={[style, contained]} {...({ onFocusCapture } as object)}>
         {children}
       </View>

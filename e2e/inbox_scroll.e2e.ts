@@ -25,7 +25,7 @@ interface Drawn {
 function look(page: Page) {
   return page.evaluate(() => {
     const list = document.querySelector('[data-testid="inbox-list"]')!;
-    const box = [list, ...list.querySelectorAll('*')].find(
+    const box = [list, ...Array.from(list.querySelectorAll('*'))].find(
       (e) => e.scrollHeight > e.clientHeight + 1,
     )!;
     const rows: { pos: number; top: number; bottom: number }[] = [];
@@ -72,7 +72,7 @@ test('a long inbox of rows of two heights: full height, a jump to the middle, an
   // The scrollbar dragged to the middle: the rows there are drawn, in order, covering the view.
   await page.evaluate((to) => {
     const list = document.querySelector('[data-testid="inbox-list"]')!;
-    const box = [list, ...list.querySelectorAll('*')].find(
+    const box = [list, ...Array.from(list.querySelectorAll('*'))].find(
       (e) => e.scrollHeight > e.clientHeight + 1,
     )!;
     box.scrollTop = to;
@@ -95,7 +95,7 @@ test('a long inbox of rows of two heights: full height, a jump to the middle, an
   // rows drawn on the way stay stacked.
   await page.evaluate(() => {
     const list = document.querySelector('[data-testid="inbox-list"]')!;
-    const box = [list, ...list.querySelectorAll('*')].find(
+    const box = [list, ...Array.from(list.querySelectorAll('*'))].find(
       (e) => e.scrollHeight > e.clientHeight + 1,
     )!;
     box.scrollTop = box.scrollHeight;

@@ -29,7 +29,7 @@ function look(page: Page) {
       (e) => e.scrollHeight > e.clientHeight + 1,
     )!;
     const rows: { pos: number; top: number; bottom: number }[] = [];
-    for (const el of document.querySelectorAll('[data-testid$="-item"]')) {
+    for (const el of Array.from(document.querySelectorAll('[data-testid$="-item"]'))) {
       const m = /^row-(\d+)-item$/.exec(el.getAttribute('data-testid') ?? '');
       const r = el.getBoundingClientRect();
       if (m) rows.push({ pos: Number(m[1]), top: r.top, bottom: r.bottom });

@@ -32,7 +32,7 @@ import type { NotificationModel } from './models';
 import { Announcer } from './announcer';
 import { closeOpenRow, NotificationTile } from './notification_tile';
 import { chooseTabStop, setRowScroller, tabStop } from './row_focus';
-import { upsideDown, useRowLayout } from './row_layout';
+import { rowsInBlock, upsideDown, useRowLayout } from './row_layout';
 import { editMode, selectedItems, useEditMode } from './selection';
 import { clearSendDraft, SendForm } from './send_form';
 
@@ -208,7 +208,7 @@ export function NotificationsPage() {
           ListHeaderComponent={upsideDown ? bottom : top}
           ListFooterComponent={upsideDown ? top : bottom}
           // Upside down, "end" is the top: a short inbox starts under the bar, not at the bottom.
-          contentContainerStyle={upsideDown ? styles.content : undefined}
+          contentContainerStyle={upsideDown ? styles.content : rowsInBlock}
           initialNumToRender={12}
           maxToRenderPerBatch={10}
           windowSize={7}

@@ -87,6 +87,26 @@ describe.each([
     expect(h.frame(rows, rows.indexOf(list[3])).length).toBe(55);
   });
 
+  it('keeps a settled guess while rows of its kind come in a little off it', () => {
+    const { h, rows, list } = made(10_000);
+    // The first plain row sets the guess for plain rows; the list is told once.
+    h.measure(list[0], 80, at(10_000, 0));
+    expect(h.guessesMoved()).toBe(true);
+    expect(h.guessesMoved()).toBe(false);
+    const plainUnseen = rows.indexOf(list[9_998]);
+    const before = h.frame(rows, plainUnseen);
+    // Rows within 3 % of it move neither the guess nor any row not drawn.
+    for (const k of [2, 4, 6, 8, 10, 12]) h.measure(list[k], 82, at(10_000, k));
+    expect(h.guessesMoved()).toBe(false);
+    expect(h.frame(rows, plainUnseen).length).toBe(80);
+    // Each drawn row still keeps its own height, so what lies beyond it moves by its 2 px.
+    expect(h.frame(rows, plainUnseen).offset - before.offset).toBe(upsideDown ? 0 : 12);
+    // Once the mean leaves the guess by more than that, the guess is the mean again.
+    h.measure(list[14], 200, at(10_000, 14));
+    expect(h.guessesMoved()).toBe(true);
+    expect(h.frame(rows, plainUnseen).length).toBeCloseTo((80 + 6 * 82 + 200) / 8, 6);
+  });
+
   it('forgets the measurements when the width or the text size changes', () => {
     const { h, rows, list } = made(4);
     h.measure(list[0], 60, at(4, 0));

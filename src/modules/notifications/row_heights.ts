@@ -4,6 +4,12 @@ import type { NotificationModel } from './models';
 const FIRST_GUESS = 100;
 /** Kinds of row by what makes their height differ: a link line, and how much text wraps. */
 const KINDS = 8;
+/**
+ * How far a kind's mean may leave its guess before the guess follows: a new guess moves every
+ * row not drawn, thousands of them times the change, so the scroll area jumps under the view
+ * and the list draws again, for a few pixels of accuracy.
+ */
+const SETTLED = 0.03;
 
 /** A row's kind: with or without its link line, and its text's length in four steps. */
 function kindOf(r: NotificationModel): number {
@@ -36,6 +42,8 @@ export class RowHeights {
   private sums = new Float64Array(KINDS);
   private counts = new Uint32Array(KINDS);
   private guesses = new Float64Array(KINDS).fill(FIRST_GUESS);
+  /** A guess moved since `guessesMoved` was last asked. */
+  private unseen = false;
   /** What lies before the newest row: the list's header. */
   private before = 0;
   private size = '';
@@ -141,12 +149,25 @@ export class RowHeights {
     let moved = false;
     for (let k = 0; k < KINDS; k++) {
       const g = this.counts[k] > 0 ? this.sums[k] / this.counts[k] : fallback;
-      if (Math.abs(g - this.guesses[k]) >= 0.5) {
+      if (Math.abs(g - this.guesses[k]) > Math.max(0.5, SETTLED * this.guesses[k])) {
         this.guesses[k] = g;
         moved = true;
       }
     }
-    if (moved) this.valid = 0;
+    if (moved) {
+      this.valid = 0;
+      this.unseen = true;
+    }
+    return moved;
+  }
+
+  /**
+   * Whether a guess moved since the last call: only then do rows not drawn lie elsewhere (a
+   * drawn row's own height is where it is drawn already).
+   */
+  guessesMoved(): boolean {
+    const moved = this.unseen;
+    this.unseen = false;
     return moved;
   }
 

@@ -231,7 +231,14 @@ function take(out: ParsedLines, line: string, no: number, raw: Uint8Array | unde
     out.bad.push(bad(bare, no, raw, `not valid JSON (${jsonError(bare)})`));
     return;
   }
+  const record = wellFormed(value);
+  if (record) {
+    out.records.push(record);
+    out.texts.push(line);
+    return;
+  }
   try {
+    // Not of the record's shape: the model's own check names what is wrong.
     out.records.push(NotificationModel.fromJson(value));
     out.texts.push(line);
   } catch (e) {
@@ -239,6 +246,34 @@ function take(out: ParsedLines, line: string, no: number, raw: Uint8Array | unde
       bad(line.slice(0, -1), no, raw, `not a notification record (${(e as Error).message})`),
     );
   }
+}
+
+const own = Object.prototype.hasOwnProperty;
+
+/**
+ * The record of a parsed line that has every member of its kind, else undefined: the check of
+ * `NotificationModel.fromJson` written out for the read of 100,000 lines, which spends most of
+ * its time per line (no member looked up by name, no call per member).
+ */
+function wellFormed(value: unknown): NotificationModel | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { title, body, clickURL, timeStamp, isOpened } = value as Record<string, unknown>;
+  if (
+    typeof title !== 'string' ||
+    typeof body !== 'string' ||
+    typeof clickURL !== 'string' ||
+    typeof timeStamp !== 'string' ||
+    typeof isOpened !== 'boolean' ||
+    // A member inherited (a changed Object.prototype) is no member of the line's.
+    !own.call(value, 'title') ||
+    !own.call(value, 'body') ||
+    !own.call(value, 'clickURL') ||
+    !own.call(value, 'timeStamp') ||
+    !own.call(value, 'isOpened')
+  ) {
+    return undefined;
+  }
+  return new NotificationModel(title, body, clickURL, timeStamp, isOpened);
 }
 
 function jsonError(line: string): string {

@@ -231,15 +231,9 @@ function take(out: ParsedLines, line: string, no: number, raw: Uint8Array | unde
     out.bad.push(bad(bare, no, raw, `not valid JSON (${jsonError(bare)})`));
     return;
   }
-  const record = wellFormed(value);
-  if (record) {
-    out.records.push(record);
-    out.texts.push(line);
-    return;
-  }
   try {
-    // Not of the record's shape: the model's own check names what is wrong.
-    out.records.push(NotificationModel.fromJson(value));
+    // A line not of the record's shape gets the model's own check, which names what is wrong.
+    out.records.push(wellFormed(value) ?? NotificationModel.fromJson(value));
     out.texts.push(line);
   } catch (e) {
     out.bad.push(

@@ -46,7 +46,7 @@ const ways = [
 ] as const;
 
 const enc = (s: string) => new TextEncoder().encode(s);
-const join = (...parts: (string | number[])[]) => {
+const join = (...parts: (string | number[] | Uint8Array)[]) => {
   const pieces = parts.map((p) => (typeof p === 'string' ? enc(p) : Uint8Array.from(p)));
   const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
   let at = 0;

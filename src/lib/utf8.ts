@@ -22,6 +22,12 @@ function knowsOnlyUtf8(): boolean {
 
 const slowDecoder = knowsOnlyUtf8();
 
+/**
+ * The engine decodes UTF-8 natively (Node, browsers): a large text is decoded here about as fast
+ * as by any platform call, and strictly. False under Expo's decoder in JavaScript.
+ */
+export const decodesNatively = !slowDecoder;
+
 /** The text of `bytes`; throws a TypeError when they are not valid UTF-8. */
 export function decodeUtf8(bytes: Uint8Array): string {
   return slowDecoder ? decodeStretches(bytes) : decoder.decode(bytes);

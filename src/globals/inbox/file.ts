@@ -2,6 +2,7 @@
  * The inbox on disk, and the steps that keep it whole: append, replace, recovery, tail read.
  * README.md beside this file states the protocol.
  */
+import { decodesNatively } from '../../lib/utf8';
 import type { NotificationModel } from '../../modules/notifications/models';
 import type { FilesApi, SplicePiece } from '../../platform/files/types';
 import { io } from './file_error';
@@ -185,10 +186,13 @@ export interface InboxLook {
 /**
  * Reads the inbox past `position` (the lines a context knows; all of it when they are gone or
  * not given) and parses what it read, in slices. Before a write, a whole record cut off just
- * before its line feed gets it. A whole file is read as text, decoded by the platform (far
- * faster on the phones than a decoder in JavaScript); only when that text holds a U+FFFD, which
- * the platform puts for bytes that are not UTF-8, is it read again as bytes, so such a line goes
- * to the side file exactly as it stands. A tail after an append is read as bytes.
+ * before its line feed gets it. Where the engine decodes natively (Node, browsers) the file is
+ * read as bytes and decoded here a piece at a time, in the slices: strict, so a line that is not
+ * UTF-8 is found in the same pass, and no text of the whole file is made (one string of it costs
+ * a copy of the file in one stretch). Under a decoder in JavaScript (the phones) a whole file is
+ * read as text, decoded by the platform, far faster there; only when that text holds a U+FFFD,
+ * which the platform puts for bytes that are not UTF-8, is it read again as bytes, so such a line
+ * goes to the side file exactly as it stands. A tail after an append is read as bytes.
  */
 export async function lookAtInbox(
   files: FilesApi,
@@ -198,7 +202,7 @@ export async function lookAtInbox(
   firstLineKnown: number,
   slices: Slices,
 ): Promise<InboxLook> {
-  if (position) {
+  if (position || decodesNatively) {
     const tail = await readTail(files, path, position);
     return lookAtBytes(files, path, tail, mode, tail.known ? firstLineKnown : 1, slices);
   }

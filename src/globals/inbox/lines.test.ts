@@ -125,6 +125,47 @@ describe.each([
     ]);
   });
 
+  test("a line is a record exactly when the model's own check takes its JSON", () => {
+    const good = rec('a').toJson();
+    const shapes: unknown[] = [
+      good,
+      { ...good, extra: 1 },
+      { isOpened: true, timeStamp: '', clickURL: '', body: '', title: '' },
+      ...(['title', 'body', 'clickURL', 'timeStamp', 'isOpened'] as const).flatMap((k) => {
+        const { [k]: _gone, ...rest } = good;
+        return [rest, { ...good, [k]: null }, { ...good, [k]: k === 'isOpened' ? 'true' : 1 }];
+      }),
+      null,
+      'a',
+      [good],
+    ];
+    for (const shape of shapes) {
+      const text = `${JSON.stringify(shape)}\n`;
+      const out = parseLines(enc(text), 0, enc(text).length, 1);
+      let reason: string | undefined;
+      try {
+        NotificationModel.fromJson(JSON.parse(text));
+      } catch (e) {
+        reason = `not a notification record (${(e as Error).message})`;
+      }
+      expect([out.records.length, out.bad[0]?.reason]).toEqual([reason ? 0 : 1, reason]);
+    }
+  });
+
+  test('a member inherited from a changed Object.prototype is no member of the line', () => {
+    const { title: _t, ...rest } = rec('a').toJson();
+    const text = `${JSON.stringify(rest)}\n`;
+    const proto = Object.prototype as { title?: string };
+    proto.title = 'inherited';
+    try {
+      const out = parseLines(enc(text), 0, enc(text).length, 1);
+      expect(out.records).toHaveLength(0);
+      expect(out.bad[0].reason).toContain('"title" is missing');
+    } finally {
+      delete proto.title;
+    }
+  });
+
   test('a range after the first lines counts from the line given', () => {
     const bytes = cat(line('a'), line('b'), 'x\n');
     const from = enc(line('a')).length;

@@ -227,13 +227,42 @@ function take(out: ParsedLines, line: string, no: number, raw: Uint8Array | unde
     return;
   }
   try {
-    out.records.push(NotificationModel.fromJson(value));
+    // A line not of the record's shape gets the model's own check, which names what is wrong.
+    out.records.push(wellFormed(value) ?? NotificationModel.fromJson(value));
     out.at.push(no - 1);
   } catch (e) {
     out.bad.push(
       bad(line.slice(0, -1), no, raw, `not a notification record (${(e as Error).message})`),
     );
   }
+}
+
+const own = Object.prototype.hasOwnProperty;
+
+/**
+ * The record of a parsed line that has every member of its kind, else undefined: the check of
+ * `NotificationModel.fromJson` written out for the read of 100,000 lines, which spends most of
+ * its time per line (no member looked up by name, no call per member).
+ */
+function wellFormed(value: unknown): NotificationModel | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { title, body, clickURL, timeStamp, isOpened } = value as Record<string, unknown>;
+  if (
+    typeof title !== 'string' ||
+    typeof body !== 'string' ||
+    typeof clickURL !== 'string' ||
+    typeof timeStamp !== 'string' ||
+    typeof isOpened !== 'boolean' ||
+    // A member inherited (a changed Object.prototype) is no member of the line's.
+    !own.call(value, 'title') ||
+    !own.call(value, 'body') ||
+    !own.call(value, 'clickURL') ||
+    !own.call(value, 'timeStamp') ||
+    !own.call(value, 'isOpened')
+  ) {
+    return undefined;
+  }
+  return new NotificationModel(title, body, clickURL, timeStamp, isOpened);
 }
 
 function jsonError(line: string): string {

@@ -29,7 +29,11 @@ export class NodeFiles implements FilesApi {
     return (await stat(path)).size;
   }
   async readBytes(path: string, from = 0) {
-    if (from === 0) return new Uint8Array(await readFile(path));
+    if (from === 0) {
+      // A plain Uint8Array over the Buffer's memory: a copy would double a large file for a while.
+      const b = await readFile(path);
+      return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    }
     const file = await open(path, 'r');
     try {
       const out = new Uint8Array(Math.max(0, (await file.stat()).size - from));

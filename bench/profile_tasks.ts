@@ -38,6 +38,7 @@ interface ProfileNode {
 }
 interface Profile {
   startTime: number;
+  endTime: number;
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
@@ -163,28 +164,42 @@ function longRuns(
 }
 
 // Run in the page once the profiler runs: ten milliseconds in a function of this name, found
-// again in the profile, tie its clock to the page's. Plain text: tsx would wrap a function.
-const MARK = `(() => {
+// again in the profile, tie its clock to the page's. Plain text: tsx would wrap a function. Each
+// text is new: a script compiled before comes back from the cache without its function's name.
+let marks = 0;
+const mark = () => `(() => {
   function __profileMark() { const t = performance.now(); while (performance.now() - t < 10); return t; }
   return __profileMark();
-})()`;
+})() /* ${++marks} */`;
 
-/** The page's clock minus the profile's (ms): where the mark's first sample lies. */
-function clockOf(profile: Profile, markAt: number): number {
+/**
+ * The page's clock minus the profile's (ms), from the mark run as the profile started
+ * (`marks[0]`, page clock) or, when the profiler took no sample of that one yet, the mark run
+ * just before it stopped (`marks[1]`).
+ */
+function clockOf(profile: Profile, marks: [number, number]): number {
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const inMark = (id: number | undefined): boolean =>
     id !== undefined &&
     (byId.get(id)!.callFrame.functionName === '__profileMark' || inMark(parent.get(id)));
+  const seen: number[] = [];
   let at = profile.startTime;
   for (const [i, id] of profile.samples.entries()) {
     at += profile.timeDeltas[i] ?? 0;
-    if (inMark(id)) return markAt - at / 1000;
+    if (inMark(id)) seen.push(at / 1000);
   }
-  // Not sampled (seen once): the profile's start stands for the mark, a few ms out.
-  console.log('(the clock mark is not in the profile: long tasks placed by its start)');
-  return markAt - profile.startTime / 1000;
+  if (seen.length === 0) throw new Error('neither clock mark is in the profile');
+  const first = seen[0];
+  const last = seen[seen.length - 1];
+  // The two marks lie the whole operation apart; one seen alone is the one it lies nearer.
+  const startSeen = first - profile.startTime / 1000 < profile.endTime / 1000 - first;
+  if (startSeen) return marks[0] - first;
+  // The last mark's first sample: walk back over its run of samples.
+  let from = seen.length - 1;
+  while (from > 0 && last - seen[from - 1] < 20) from--;
+  return marks[1] - seen[from];
 }
 
 /**
@@ -226,7 +241,7 @@ async function main() {
   const args = process.argv.slice(2);
   // --measure: the operations without the profiler, their longest tasks only.
   const measure = args.includes('--measure');
-  // --brief: each long task's split only; --rounds=N: the operations N times; --interval=µs.
+  // --brief: each long task's split only (and what ran in those the screens led); --rounds=N: the operations N times; --interval=µs.
   const brief = args.includes('--brief');
   const option = (name: string, fallback: number) =>
     Number(args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
@@ -249,13 +264,14 @@ async function main() {
       await s.send('Profiler.enable');
       await s.send('Profiler.setSamplingInterval', { interval });
       await s.send('Profiler.start');
-      startedAt.push(await pages[i].evaluate<number>(MARK));
+      startedAt.push(await pages[i].evaluate<number>(mark()));
     }
     await run();
+    const endedAt = await Promise.all(pages.map((p) => p.evaluate<number>(mark())));
     for (const [i, s] of sessions.entries()) {
       const { profile } = (await s.send('Profiler.stop')) as unknown as { profile: Profile };
       await s.detach();
-      const clock = clockOf(profile, startedAt[i]);
+      const clock = clockOf(profile, [startedAt[i], endedAt[i]]);
       const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
       const parents = new Map<number, number>();
       for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
@@ -315,7 +331,7 @@ async function main() {
         if (t.duration > longest.ms) longest = { ms: t.duration, text };
         if (parts[0]?.[0] === 'screen' && t.duration > screens.ms)
           screens = { ms: t.duration, text };
-        if (brief) continue;
+        if (brief && parts[0]?.[0] !== 'screen') continue;
         for (const [k, v] of [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 10))
           console.log(`${v.toFixed(1).padStart(9)} ms  ${k}`);
         console.log('   inside the app’s functions:');

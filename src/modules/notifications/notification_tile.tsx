@@ -90,7 +90,6 @@ export const NotificationTile = memo(function NotificationTile({
   notification: NotificationModel;
   position: number;
 }) {
-  const theme = useTheme();
   const edit = useEditMode();
   // Only the rows whose own state changed draw again when the selection or the list is told.
   const selected = useSyncExternalStore(selectedItems.subscribe, () =>
@@ -168,15 +167,6 @@ export const NotificationTile = memo(function NotificationTile({
   );
 
   const link = notification.clickURL === '' ? '' : linkURL(notification.clickURL);
-  const indicator = edit
-    ? selected
-      ? { icon: 'check_box', color: theme.colors.primary }
-      : { icon: 'check_box_outline_blank', color: grey }
-    : isOpened
-      ? { icon: 'mark_as_unread', color: grey }
-      : { icon: 'mail', color: theme.colors.error };
-  // The indicator's state in words (its glyph says nothing to a screen reader).
-  const state = edit ? (selected ? 'seçili' : 'seçili değil') : isOpened ? 'okundu' : 'okunmadı';
   const name = spokenName(notification, link !== '');
   const webRow = onWeb
     ? {
@@ -240,55 +230,97 @@ export const NotificationTile = memo(function NotificationTile({
         style={styles.item}
         {...webRow}
       >
-        <Card
-          mode="elevated"
-          style={[
-            styles.card,
-            { backgroundColor: isOpened ? white : theme.colors.elevation.level2 },
-          ]}
-          testID={`row-${position}`}
-        >
-          <View style={styles.line}>
-            {/* Icons are font glyphs: screen readers get words instead. */}
-            <View accessible accessibilityRole="image" accessibilityLabel={state}>
-              <Icon
-                source={indicator.icon}
-                size={ICON}
-                color={indicator.color}
-                testID={`indicator-${indicator.icon}`}
-              />
-            </View>
-            <View style={styles.texts}>
-              <Text
-                variant="bodyLarge"
-                style={{ color: theme.colors.onSurface }}
-                testID="row-title"
-              >
-                {notification.title}
-              </Text>
-              <Text variant="bodyMedium" style={styles.body}>
-                {notification.body}
-              </Text>
-            </View>
-            <Text variant="labelSmall" style={styles.time}>
-              {notification.timeStamp}
-            </Text>
-          </View>
-          {link !== '' && (
-            <>
-              <View style={styles.linkIcon} aria-hidden>
-                <Icon source="link" size={24} color={faint} />
-              </View>
-              <Text variant="bodySmall" style={styles.link}>
-                {link}
-              </Text>
-            </>
-          )}
-        </Card>
+        <RowCard notification={notification} isOpened={isOpened} position={position} link={link} />
       </Pressable>
     </SwipeRow>
   );
 });
+
+/**
+ * What the row draws: the same until the record is read or moves. A change of mode or of the
+ * selection draws only the indicator again, not every row's card and texts.
+ */
+const RowCard = memo(function RowCard({
+  notification,
+  isOpened,
+  position,
+  link,
+}: {
+  notification: NotificationModel;
+  isOpened: boolean;
+  position: number;
+  link: string;
+}) {
+  const theme = useTheme();
+  return (
+    <Card
+      mode="elevated"
+      style={[styles.card, { backgroundColor: isOpened ? white : theme.colors.elevation.level2 }]}
+      testID={`row-${position}`}
+    >
+      <View style={styles.line}>
+        <RowIndicator notification={notification} isOpened={isOpened} />
+        <View style={styles.texts}>
+          <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }} testID="row-title">
+            {notification.title}
+          </Text>
+          <Text variant="bodyMedium" style={styles.body}>
+            {notification.body}
+          </Text>
+        </View>
+        <Text variant="labelSmall" style={styles.time}>
+          {notification.timeStamp}
+        </Text>
+      </View>
+      {link !== '' && (
+        <>
+          <View style={styles.linkIcon} aria-hidden>
+            <Icon source="link" size={24} color={faint} />
+          </View>
+          <Text variant="bodySmall" style={styles.link}>
+            {link}
+          </Text>
+        </>
+      )}
+    </Card>
+  );
+});
+
+/** The row's state as a glyph: read or unread, and in edit mode selected or not. */
+function RowIndicator({
+  notification,
+  isOpened,
+}: {
+  notification: NotificationModel;
+  isOpened: boolean;
+}) {
+  const theme = useTheme();
+  // The same transition as the row's: the glyph and the row's role change in one commit.
+  const edit = useEditMode();
+  const selected = useSyncExternalStore(selectedItems.subscribe, () =>
+    selectedItems.value.includes(notification),
+  );
+  const indicator = edit
+    ? selected
+      ? { icon: 'check_box', color: theme.colors.primary }
+      : { icon: 'check_box_outline_blank', color: grey }
+    : isOpened
+      ? { icon: 'mark_as_unread', color: grey }
+      : { icon: 'mail', color: theme.colors.error };
+  // The indicator's state in words (its glyph says nothing to a screen reader).
+  const state = edit ? (selected ? 'seçili' : 'seçili değil') : isOpened ? 'okundu' : 'okunmadı';
+  return (
+    // Icons are font glyphs: screen readers get words instead.
+    <View accessible accessibilityRole="image" accessibilityLabel={state}>
+      <Icon
+        source={indicator.icon}
+        size={ICON}
+        color={indicator.color}
+        testID={`indicator-${indicator.icon}`}
+      />
+    </View>
+  );
+}
 
 const normalActions = [
   { name: 'activate' },

@@ -219,6 +219,33 @@ function within(profile: Profile, clock: number, from: number, to: number): [num
 }
 
 /**
+ * The tasks of at least `atLeastMs` on the busiest renderer main thread of a Chromium trace
+ * (category toplevel, `ThreadControllerImpl::RunTask`), on the profile's clock (ms).
+ */
+function mainThreadTasks(json: Buffer, atLeastMs: number): { start: number; duration: number }[] {
+  type Event = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number };
+  const { traceEvents } = JSON.parse(json.toString('utf8')) as {
+    traceEvents: (Event & { args?: { name?: string } })[];
+  };
+  const main = new Set(
+    traceEvents
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}/${e.tid}`),
+  );
+  const byThread = new Map<string, Event[]>();
+  for (const e of traceEvents) {
+    const thread = `${e.pid}/${e.tid}`;
+    if (e.name !== 'ThreadControllerImpl::RunTask' || e.ph !== 'X' || !main.has(thread)) continue;
+    byThread.set(thread, [...(byThread.get(thread) ?? []), e]);
+  }
+  const busy = (tasks: Event[]) => tasks.reduce((sum, t) => sum + (t.dur ?? 0), 0);
+  const busiest = [...byThread.values()].sort((a, b) => busy(b) - busy(a))[0] ?? [];
+  return busiest
+    .filter((t) => (t.dur ?? 0) / 1000 >= atLeastMs)
+    .map((t) => ({ start: t.ts / 1000, duration: (t.dur ?? 0) / 1000 }));
+}
+
+/**
  * Which side a source file's work is on: the inbox store's, the files adapter's page side (its
  * messages to the files worker), the screens', or neither.
  */
@@ -241,15 +268,17 @@ async function main() {
   const args = process.argv.slice(2);
   // --measure: the operations without the profiler, their longest tasks only.
   const measure = args.includes('--measure');
-  // --brief: each long task's split only (and what ran in those the screens led); --rounds=N: the operations N times; --interval=µs.
+  // --brief: each long task's split only (and what ran in those the screens led); --trace=ms:
+  // every main-thread task of at least that long, from Chromium's trace; --rounds=N: the operations N times; --interval=µs.
   const brief = args.includes('--brief');
   const option = (name: string, fallback: number) =>
     Number(args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
   const rounds = option('rounds', 1);
+  const trace = option('trace', 0);
   const interval = option('interval', 200);
   const [dist, ...only] = args.filter((a) => !a.startsWith('--'));
   /** Per operation and round: the longest task, and the longest in which the screens led. */
-  const summary = new Map<string, { longest: string; screens: string }[]>();
+  const summary = new Map<string, { longest: string; screens: string; stretch: string }[]>();
   if (!dist) throw new Error('usage: tsx bench/profile_tasks.ts <export with source maps> [op…]');
   const maps = new SourceMaps(resolve(dist));
   const dev = await startDevServer({ dist: resolve(dist) });
@@ -266,8 +295,12 @@ async function main() {
       await s.send('Profiler.start');
       startedAt.push(await pages[i].evaluate<number>(mark()));
     }
+    // --trace: every task of the page's main thread from Chromium's own trace, not only those
+    // of 50 ms and more that the page's observer sees.
+    if (trace) await browser.startTracing(pages[0], { categories: ['toplevel'] });
     await run();
     const endedAt = await Promise.all(pages.map((p) => p.evaluate<number>(mark())));
+    const traced = trace ? mainThreadTasks(await browser.stopTracing(), trace) : undefined;
     for (const [i, s] of sessions.entries()) {
       const { profile } = (await s.send('Profiler.stop')) as unknown as { profile: Profile };
       await s.detach();
@@ -275,10 +308,14 @@ async function main() {
       const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
       const parents = new Map<number, number>();
       for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
-      const tasks = await pages[i].evaluate(
-        (from) => globalThis.__tasks.longtasks.filter((t) => t.start >= from),
-        startedAt[i],
-      );
+      // The trace's clock is the profile's.
+      const tasks =
+        traced && i === 0
+          ? traced.map((t) => ({ start: clock + t.start, duration: t.duration }))
+          : await pages[i].evaluate(
+              (from) => globalThis.__tasks.longtasks.filter((t) => t.start >= from),
+              startedAt[i],
+            );
       const where = (f: CallFrame) =>
         idle.has(f.functionName)
           ? f.functionName
@@ -338,7 +375,24 @@ async function main() {
         for (const [k, v] of [...byApp].sort((a, b) => b[1] - a[1]).slice(0, 10))
           console.log(`${v.toFixed(1).padStart(9)} ms  ${k}`);
       }
-      const entry = { longest: longest.text, screens: screens.text };
+      // Below the long-task line too: the longest stretch without idle that the screens led
+      // (several tasks back to back count as one: a bound, not a task).
+      let stretch = { ms: 0, text: 'none' };
+      for (const r of longRuns(profile, where, 5)) {
+        const split = new Map<string, number>();
+        for (const [file, ms] of r.parts) {
+          const side = sideOf(file);
+          split.set(side, (split.get(side) ?? 0) + ms);
+        }
+        const parts = [...split].sort((a, b) => b[1] - a[1]);
+        const lead = parts.find(([k]) => !['program', 'gc', 'other'].includes(k))?.[0];
+        if (lead === 'screen' && r.ms > stretch.ms)
+          stretch = {
+            ms: r.ms,
+            text: `${r.ms.toFixed(0)} ms (${parts.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')})`,
+          };
+      }
+      const entry = { longest: longest.text, screens: screens.text, stretch: stretch.text };
       summary.set(`${name}${tab0}`, [...(summary.get(`${name}${tab0}`) ?? []), entry]);
       if (brief) continue;
       const sides = longRuns(profile, where, 40);
@@ -372,7 +426,9 @@ async function main() {
     for (const [name, entries] of summary) {
       console.log(`\n${name}:`);
       for (const e of entries)
-        console.log(`  longest ${e.longest}; led by the screens ${e.screens}`);
+        console.log(
+          `  longest ${e.longest}; led by the screens ${e.screens}; screens' longest stretch ${e.stretch}`,
+        );
     }
   } finally {
     await browser.close();

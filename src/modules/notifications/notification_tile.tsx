@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -107,6 +115,7 @@ export const NotificationTile = memo(function NotificationTile({
     () => registerRow(notification, position, () => focusView(item.current)),
     [notification, position],
   );
+  useWebRole(item, edit, selected);
   useLayoutEffect(() => {
     if (onWeb) keepFocus(notification);
   }, [edit, notification]);
@@ -221,8 +230,9 @@ export const NotificationTile = memo(function NotificationTile({
         onPress={onPress}
         onLongPress={onLongPress}
         unstable_pressDelay={0}
-        accessibilityRole={edit ? 'checkbox' : 'button'}
-        aria-checked={edit ? selected : undefined}
+        // In the browser the role is the element's own attribute (`useWebRole`).
+        accessibilityRole={onWeb ? undefined : edit ? 'checkbox' : 'button'}
+        aria-checked={onWeb || !edit ? undefined : selected}
         accessibilityLabel={name}
         accessibilityActions={edit ? editActions : normalActions}
         onAccessibilityAction={onAction}
@@ -235,6 +245,23 @@ export const NotificationTile = memo(function NotificationTile({
     </SwipeRow>
   );
 });
+
+/**
+ * The row's role in the browser, set on its element rather than handed to react-native-web: that
+ * one draws a button role as a `<button>` and a check box as a `<div>`, so every row's element,
+ * and all it holds, would be made anew each time edit mode starts or ends. The element stays a
+ * `<div>`; its role and check state change before the frame is drawn. Enter and Space still press
+ * it (react-native-web reads the role from the element when a key goes down).
+ */
+function useWebRole(item: RefObject<View | null>, edit: boolean, selected: boolean): void {
+  useLayoutEffect(() => {
+    const element = item.current as unknown as HTMLElement | null;
+    if (!onWeb || !element?.setAttribute) return;
+    element.setAttribute('role', edit ? 'checkbox' : 'button');
+    if (edit) element.setAttribute('aria-checked', String(selected));
+    else element.removeAttribute('aria-checked');
+  }, [item, edit, selected]);
+}
 
 /**
  * What the row draws: the same until the record is read or moves. A change of mode or of the

@@ -8,7 +8,7 @@ import {
   type RefObject,
 } from 'react';
 import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Surface, Text, useTheme } from 'react-native-paper';
 
 import { webAppURL } from '../../lib/build_config';
 import { failureText } from '../../lib/failure';
@@ -280,36 +280,41 @@ const RowCard = memo(function RowCard({
 }) {
   const theme = useTheme();
   return (
-    <Card
-      mode="elevated"
+    // What Paper's elevated card draws (a surface at elevation 1 around a view), without the card:
+    // it hands its theme to the surface as an override, and the surface merges that into the
+    // whole theme, deeply, for every row made.
+    <Surface
+      elevation={1}
       style={[styles.card, { backgroundColor: isOpened ? white : theme.colors.elevation.level2 }]}
-      testID={`row-${position}`}
+      testID={`row-${position}-container`}
     >
-      <View style={styles.line}>
-        <RowIndicator notification={notification} isOpened={isOpened} />
-        <View style={styles.texts}>
-          <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }} testID="row-title">
-            {notification.title}
-          </Text>
-          <Text variant="bodyMedium" style={styles.body}>
-            {notification.body}
+      <View style={styles.cardContent} testID={`row-${position}`}>
+        <View style={styles.line}>
+          <RowIndicator notification={notification} isOpened={isOpened} />
+          <View style={styles.texts}>
+            <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }} testID="row-title">
+              {notification.title}
+            </Text>
+            <Text variant="bodyMedium" style={styles.body}>
+              {notification.body}
+            </Text>
+          </View>
+          <Text variant="labelSmall" style={styles.time}>
+            {notification.timeStamp}
           </Text>
         </View>
-        <Text variant="labelSmall" style={styles.time}>
-          {notification.timeStamp}
-        </Text>
+        {link !== '' && (
+          <>
+            <View style={styles.linkIcon} aria-hidden>
+              <Icon source="link" size={24} color={faint} />
+            </View>
+            <Text variant="bodySmall" style={styles.link}>
+              {link}
+            </Text>
+          </>
+        )}
       </View>
-      {link !== '' && (
-        <>
-          <View style={styles.linkIcon} aria-hidden>
-            <Icon source="link" size={24} color={faint} />
-          </View>
-          <Text variant="bodySmall" style={styles.link}>
-            {link}
-          </Text>
-        </>
-      )}
-    </Card>
+    </Surface>
   );
 });
 
@@ -366,6 +371,7 @@ const styles = StyleSheet.create({
   // Square edges, so the pane's corners stay square; the card inside keeps its own.
   swipe: { marginHorizontal: 8, marginVertical: 4 },
   card: { borderRadius: 12 },
+  cardContent: { flexShrink: 1 },
   line: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -17,17 +17,17 @@ jest.mock('./swipe_row', () => {
   }
   return { ...actual, SwipeRow };
 });
-// And the cards the rows draw, by position ("row-N").
+// And the cards (surfaces) the rows draw, by position ("row-N-container").
 const mockCards: string[] = [];
 jest.mock('react-native-paper', () => {
   const actual = jest.requireActual('react-native-paper');
   const { createElement } = jest.requireActual('react');
-  function Card(props: { testID?: string }) {
-    if (props.testID) mockCards.push(props.testID);
-    return createElement(actual.Card, props);
+  function Surface(props: { testID?: string }) {
+    if (/^row-\d+-container$/.test(props.testID ?? '')) mockCards.push(props.testID!);
+    return createElement(actual.Surface, props);
   }
-  Object.assign(Card, actual.Card);
-  return { ...actual, Card };
+  Object.assign(Surface, actual.Surface);
+  return { ...actual, Surface };
 });
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => record(`R${i}`));

@@ -150,3 +150,36 @@ test('focus opens no pane, and at most one pane is open, by swipe or by key', as
   await rowOf(page, 'Bir').waitFor({ state: 'detached' });
   expect(await rowTitles(page)).toEqual(['İki', 'Üç']);
 });
+
+test('edit mode changes the rows in place: each row keeps its element, its role and check state follow', async () => {
+  const { page, errors } = await signedIn(journey.browser, journey.dev, {
+    inbox: [{ title: 'Bir' }, { title: 'İki' }],
+  });
+  const item = page.getByRole('button', { name: /^Bir, / });
+  const element = await item.elementHandle();
+  await longPress(page, 'İki');
+  await page.getByRole('checkbox', { name: /^Bir, / }).waitFor();
+  // The same element as before, not one made anew (which drops focus and redraws the row).
+  expect(await element!.evaluate((e) => [e.isConnected, e.getAttribute('role')])).toEqual([
+    true,
+    'checkbox',
+  ]);
+  expect(await element!.getAttribute('aria-checked')).toBe('false');
+  await rowOf(page, 'Bir').click();
+  await expect(element!.getAttribute('aria-checked')).resolves.toBe('true');
+  // Nothing selected: the bar's control leaves edit mode, and the row is a button again.
+  await rowOf(page, 'Bir').click();
+  await rowOf(page, 'İki').click();
+  await page.getByRole('button', { name: 'Seçilenleri sil' }).click();
+  await barTitle(page).getByText('Bildirimler').waitFor();
+  await page.getByRole('button', { name: /^Bir, / }).waitFor();
+  expect(
+    await element!.evaluate((e) => [
+      e.isConnected,
+      e.getAttribute('role'),
+      e.hasAttribute('aria-checked'),
+    ]),
+  ).toEqual([true, 'button', false]);
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(errors).toEqual([]);
+});

@@ -1,6 +1,14 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Surface, Text, useTheme } from 'react-native-paper';
 
 import { webAppURL } from '../../lib/build_config';
 import { failureText } from '../../lib/failure';
@@ -90,7 +98,6 @@ export const NotificationTile = memo(function NotificationTile({
   notification: NotificationModel;
   position: number;
 }) {
-  const theme = useTheme();
   const edit = useEditMode();
   // Only the rows whose own state changed draw again when the selection or the list is told.
   const selected = useSyncExternalStore(selectedItems.subscribe, () =>
@@ -108,6 +115,7 @@ export const NotificationTile = memo(function NotificationTile({
     () => registerRow(notification, position, () => focusView(item.current)),
     [notification, position],
   );
+  useWebRole(item, edit, selected);
   useLayoutEffect(() => {
     if (onWeb) keepFocus(notification);
   }, [edit, notification]);
@@ -168,15 +176,6 @@ export const NotificationTile = memo(function NotificationTile({
   );
 
   const link = notification.clickURL === '' ? '' : linkURL(notification.clickURL);
-  const indicator = edit
-    ? selected
-      ? { icon: 'check_box', color: theme.colors.primary }
-      : { icon: 'check_box_outline_blank', color: grey }
-    : isOpened
-      ? { icon: 'mark_as_unread', color: grey }
-      : { icon: 'mail', color: theme.colors.error };
-  // The indicator's state in words (its glyph says nothing to a screen reader).
-  const state = edit ? (selected ? 'seçili' : 'seçili değil') : isOpened ? 'okundu' : 'okunmadı';
   const name = spokenName(notification, link !== '');
   const webRow = onWeb
     ? {
@@ -231,8 +230,9 @@ export const NotificationTile = memo(function NotificationTile({
         onPress={onPress}
         onLongPress={onLongPress}
         unstable_pressDelay={0}
-        accessibilityRole={edit ? 'checkbox' : 'button'}
-        aria-checked={edit ? selected : undefined}
+        // In the browser the role is the element's own attribute (`useWebRole`).
+        accessibilityRole={onWeb ? undefined : edit ? 'checkbox' : 'button'}
+        aria-checked={onWeb || !edit ? undefined : selected}
         accessibilityLabel={name}
         accessibilityActions={edit ? editActions : normalActions}
         onAccessibilityAction={onAction}
@@ -240,55 +240,119 @@ export const NotificationTile = memo(function NotificationTile({
         style={styles.item}
         {...webRow}
       >
-        <Card
-          mode="elevated"
-          style={[
-            styles.card,
-            { backgroundColor: isOpened ? white : theme.colors.elevation.level2 },
-          ]}
-          testID={`row-${position}`}
-        >
-          <View style={styles.line}>
-            {/* Icons are font glyphs: screen readers get words instead. */}
-            <View accessible accessibilityRole="image" accessibilityLabel={state}>
-              <Icon
-                source={indicator.icon}
-                size={ICON}
-                color={indicator.color}
-                testID={`indicator-${indicator.icon}`}
-              />
-            </View>
-            <View style={styles.texts}>
-              <Text
-                variant="bodyLarge"
-                style={{ color: theme.colors.onSurface }}
-                testID="row-title"
-              >
-                {notification.title}
-              </Text>
-              <Text variant="bodyMedium" style={styles.body}>
-                {notification.body}
-              </Text>
-            </View>
-            <Text variant="labelSmall" style={styles.time}>
-              {notification.timeStamp}
-            </Text>
-          </View>
-          {link !== '' && (
-            <>
-              <View style={styles.linkIcon} aria-hidden>
-                <Icon source="link" size={24} color={faint} />
-              </View>
-              <Text variant="bodySmall" style={styles.link}>
-                {link}
-              </Text>
-            </>
-          )}
-        </Card>
+        <RowCard notification={notification} isOpened={isOpened} position={position} link={link} />
       </Pressable>
     </SwipeRow>
   );
 });
+
+/**
+ * The row's role in the browser, set on its element rather than handed to react-native-web: that
+ * one draws a button role as a `<button>` and a check box as a `<div>`, so every row's element,
+ * and all it holds, would be made anew each time edit mode starts or ends. The element stays a
+ * `<div>`; its role and check state change before the frame is drawn. Enter and Space still press
+ * it (react-native-web reads the role from the element when a key goes down).
+ */
+function useWebRole(item: RefObject<View | null>, edit: boolean, selected: boolean): void {
+  useLayoutEffect(() => {
+    const element = item.current as unknown as HTMLElement | null;
+    if (!onWeb || !element?.setAttribute) return;
+    element.setAttribute('role', edit ? 'checkbox' : 'button');
+    if (edit) element.setAttribute('aria-checked', String(selected));
+    else element.removeAttribute('aria-checked');
+  }, [item, edit, selected]);
+}
+
+/**
+ * What the row draws: the same until the record is read or moves. A change of mode or of the
+ * selection draws only the indicator again, not every row's card and texts.
+ */
+const RowCard = memo(function RowCard({
+  notification,
+  isOpened,
+  position,
+  link,
+}: {
+  notification: NotificationModel;
+  isOpened: boolean;
+  position: number;
+  link: string;
+}) {
+  const theme = useTheme();
+  return (
+    // What Paper's elevated card draws (a surface at elevation 1 around a view), without the card:
+    // it hands its theme to the surface as an override, and the surface merges that into the
+    // whole theme, deeply, for every row made.
+    <Surface
+      elevation={1}
+      style={[styles.card, { backgroundColor: isOpened ? white : theme.colors.elevation.level2 }]}
+      testID={`row-${position}-container`}
+    >
+      <View style={styles.cardContent} testID={`row-${position}`}>
+        <View style={styles.line}>
+          <RowIndicator notification={notification} isOpened={isOpened} />
+          <View style={styles.texts}>
+            <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }} testID="row-title">
+              {notification.title}
+            </Text>
+            <Text variant="bodyMedium" style={styles.body}>
+              {notification.body}
+            </Text>
+          </View>
+          <Text variant="labelSmall" style={styles.time}>
+            {notification.timeStamp}
+          </Text>
+        </View>
+        {link !== '' && (
+          <>
+            <View style={styles.linkIcon} aria-hidden>
+              <Icon source="link" size={24} color={faint} />
+            </View>
+            <Text variant="bodySmall" style={styles.link}>
+              {link}
+            </Text>
+          </>
+        )}
+      </View>
+    </Surface>
+  );
+});
+
+/** The row's state as a glyph: read or unread, and in edit mode selected or not. */
+function RowIndicator({
+  notification,
+  isOpened,
+}: {
+  notification: NotificationModel;
+  isOpened: boolean;
+}) {
+  const theme = useTheme();
+  // The same transition as the row's: the glyph and the row's role change in one commit.
+  const edit = useEditMode();
+  const selected = useSyncExternalStore(selectedItems.subscribe, () =>
+    selectedItems.value.includes(notification),
+  );
+  const indicator = edit
+    ? selected
+      ? { icon: 'check_box', color: theme.colors.primary }
+      : { icon: 'check_box_outline_blank', color: grey }
+    : isOpened
+      ? { icon: 'mark_as_unread', color: grey }
+      : { icon: 'mail', color: theme.colors.error };
+  // The indicator's state in words (its glyph says nothing to a screen reader).
+  const state = edit ? (selected ? 'seçili' : 'seçili değil') : isOpened ? 'okundu' : 'okunmadı';
+  return (
+    // Icons are font glyphs: screen readers get words instead.
+    <View accessible accessibilityRole="image" accessibilityLabel={state}>
+      <Icon
+        source={indicator.icon}
+        size={ICON}
+        color={indicator.color}
+        testID={`indicator-${indicator.icon}`}
+      />
+    </View>
+  );
+}
 
 const normalActions = [
   { name: 'activate' },
@@ -307,6 +371,7 @@ const styles = StyleSheet.create({
   // Square edges, so the pane's corners stay square; the card inside keeps its own.
   swipe: { marginHorizontal: 8, marginVertical: 4 },
   card: { borderRadius: 12 },
+  cardContent: { flexShrink: 1 },
   line: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -103,8 +103,9 @@ export function rowBlurred(record: NotificationModel, elsewhere: boolean): void 
 }
 
 /**
- * A row whose element was replaced (a button becomes a check box when edit mode starts) takes
- * the focus back that went with the old element.
+ * A row whose element was made anew while it had the focus (the focus went with the old one)
+ * takes it back. A change of mode keeps the element (`useWebRole`); this is the guard for any
+ * other redraw that replaces it.
  */
 export function keepFocus(record: NotificationModel): void {
   if (focused !== record || typeof document === 'undefined') return;

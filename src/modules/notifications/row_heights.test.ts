@@ -107,6 +107,43 @@ describe.each([
     expect(h.frame(rows, plainUnseen).length).toBeCloseTo((80 + 6 * 82 + 200) / 8, 6);
   });
 
+  // How the inbox changes between two lists the page draws: each must leave every row where a
+  // count made afresh from the same measurements puts it.
+  const changes: [string, (l: NotificationModel[]) => NotificationModel[]][] = [
+    ['one removed in the middle', (l) => l.filter((_, i) => i !== 20)],
+    ['the newest removed', (l) => l.slice(0, -1)],
+    ['the oldest removed', (l) => l.slice(1)],
+    ['three removed in a stretch near the newest end', (l) => [...l.slice(0, 33), ...l.slice(36)]],
+    ['a few removed far apart', (l) => l.filter((_, i) => ![2, 19, 37].includes(i))],
+    ['two replaced by new records', (l) => [...l.slice(0, 10), rec(90), rec(91), ...l.slice(12)]],
+    ['one removed and one received', (l) => [...l.filter((_, i) => i !== 5), rec(92, true)]],
+    ['two received', (l) => [...l, rec(93), rec(94, true)]],
+    ['all removed and a new one received', () => [rec(95)]],
+  ];
+  it.each(changes)('keeps every place right when %s', (_change, change) => {
+    const list = inbox(40);
+    const history = (h: RowHeights) => {
+      h.fit(50, '412 1');
+      const before = shown(list, upsideDown);
+      h.frame(before, 0);
+      for (const k of [1, 4, 11, 20, 30, 34, 39]) h.measure(list[k], 60 + 3 * k, at(40, k));
+      // Every place asked for once, as a list scrolled through does.
+      places(h, before);
+    };
+    const h = new RowHeights(upsideDown);
+    history(h);
+    const after = change(list);
+    const rows = shown(after, upsideDown);
+    // The same measurements, then a list with nothing in common first: every entry read again.
+    const fresh = new RowHeights(upsideDown);
+    history(fresh);
+    fresh.frame(shown(after, !upsideDown), 0);
+    const expected = shown(after, upsideDown);
+    // Asked in a jumbled order, as a list asks while it scrolls.
+    const order = rows.map((_, i) => (i * 7) % rows.length);
+    expect(order.map((i) => h.frame(rows, i))).toEqual(order.map((i) => fresh.frame(expected, i)));
+  });
+
   it('forgets the measurements when the width or the text size changes', () => {
     const { h, rows, list } = made(4);
     h.measure(list[0], 60, at(4, 0));

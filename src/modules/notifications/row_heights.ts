@@ -10,6 +10,8 @@ const KINDS = 8;
  * and the list draws again, for a few pixels of accuracy.
  */
 const SETTLED = 0.03;
+/** At most this many records new in the middle of the list are spliced in; more, all are read. */
+const SPLICED = 1000;
 
 /** A row's kind: with or without its link line, and its text's length in four steps. */
 function kindOf(r: NotificationModel): number {
@@ -50,7 +52,8 @@ export class RowHeights {
 
   /**
    * Takes the rows as the list shows them; a record added at the newest end costs only its own
-   * entry. Each list the page draws is a new array, so it is compared once.
+   * entry, a few removed or replaced in one stretch (a swipe, a few selected) the entries from
+   * there on moved up. Each list the page draws is a new array, so it is compared once.
    */
   private update(rows: readonly NotificationModel[]): void {
     if (rows === this.shown) return;
@@ -58,12 +61,60 @@ export class RowHeights {
     const n = rows.length;
     const at = (i: number) => rows[this.upsideDown ? n - 1 - i : i];
     const old = this.records;
-    let same = n >= old.length;
-    for (let i = 0; same && i < old.length; i++) same = old[i] === at(i);
-    const from = same ? old.length : 0;
-    if (!same) old.length = 0;
-    for (let i = from; i < n; i++) old.push(at(i));
-    this.fill(from, n);
+    const m = old.length;
+    const both = Math.min(n, m);
+    // What stayed before and after the one stretch that changed, by identity.
+    let head = 0;
+    while (head < both && old[head] === at(head)) head++;
+    let tail = 0;
+    if (head < m) while (tail < both - head && old[m - 1 - tail] === at(n - 1 - tail)) tail++;
+    const added = n - head - tail;
+    if (head === m || (head + tail > 0 && added <= SPLICED)) {
+      this.splice(head, m - head - tail, added, at);
+      return;
+    }
+    old.length = 0;
+    for (let i = 0; i < n; i++) old.push(at(i));
+    this.fill(0, n);
+  }
+
+  /**
+   * Replaces `removed` entries from `from` on by `added` records of the list shown (`at`), keeping
+   * the measurements before and after: the arrays move, nothing is looked up again.
+   */
+  private splice(
+    from: number,
+    removed: number,
+    added: number,
+    at: (i: number) => NotificationModel,
+  ): void {
+    const m = this.records.length;
+    const n = m - removed + added;
+    const fresh: NotificationModel[] = [];
+    for (let i = from; i < from + added; i++) fresh.push(at(i));
+    if (from === m) for (const r of fresh) this.records.push(r);
+    else this.records.splice(from, removed, ...fresh);
+    if (this.measured.length < n) {
+      const size = Math.max(n, this.measured.length * 2);
+      const measured = new Float64Array(size);
+      const kinds = new Uint8Array(size);
+      measured.set(this.measured.subarray(0, m));
+      kinds.set(this.kinds.subarray(0, m));
+      this.measured = measured;
+      this.kinds = kinds;
+      this.ends = new Float64Array(size + 1);
+      this.valid = 0;
+    }
+    if (removed !== added) {
+      this.measured.copyWithin(from + added, from + removed, m);
+      this.kinds.copyWithin(from + added, from + removed, m);
+    }
+    for (let i = from; i < from + added; i++) {
+      const r = this.records[i];
+      this.kinds[i] = kindOf(r);
+      this.measured[i] = this.known.get(r) ?? 0;
+    }
+    this.valid = Math.min(this.valid, from);
   }
 
   /** Sets the kinds and known heights of records `from` … `to` − 1, growing the arrays. */

@@ -2,7 +2,9 @@
  * Unit and component tests: `*.test.ts(x)` next to the code they test. The phone adapters'
  * tests (`*.native.test.ts`, and `*.android.test.ts` / `*.ios.test.ts` for one phone only) run
  * in two projects of their own, under jest-expo's Android and iOS presets, so each sees the
- * `Platform.OS` and module resolution of its phone; every other test runs once, as before.
+ * `Platform.OS` and module resolution of its phone; every other test runs once. The inbox
+ * proofs run once more with the engine's own `TextDecoder`, which takes the store's other way
+ * of reading a whole file (the browsers' and Node's).
  */
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.js'],
@@ -41,5 +43,12 @@ module.exports = {
     },
     phone('android'),
     phone('ios'),
+    {
+      ...shared,
+      displayName: 'engine decoder',
+      preset: 'jest-expo',
+      setupFiles: [...shared.setupFiles, '<rootDir>/jest.engine_decoder.js'],
+      testMatch: ['<rootDir>/src/globals/inbox/proofs/*.test.ts'],
+    },
   ],
 };

@@ -14,6 +14,7 @@ import {
   writeNotifications,
 } from '../../functions';
 import { notificationList } from '../../variables';
+import { decodesNatively } from '../../../lib/utf8';
 import { NotificationModel } from '../../../modules/notifications/models';
 import { installFakePlatform } from '../../../platform/fake';
 import { FakeFiles } from '../../../platform/files/fake';
@@ -97,7 +98,8 @@ export class Tally {
     if (!dir) return;
     const { runs, stopPoints, lost, resurrected, doubled, marksLost } = this;
     writeFileSync(
-      join(dir, `${this.name}.json`),
+      // The proofs run under both decoders: each run's figures in a file of its own.
+      join(dir, `${this.name}${decodesNatively ? ' (engine decoder)' : ''}.json`),
       JSON.stringify({ runs, stopPoints, lost, resurrected, doubled, marksLost }),
     );
   }

@@ -313,7 +313,8 @@ function leadingPart(
 
 /**
  * Takes the records at `places` (each once) out of `list`, moving each later record once: the
- * run between two places in a loop of its own, with no test of each record against the places.
+ * run between two places in a loop of its own, with no test of each record against the places,
+ * four records a turn (at 100,000 records the loop's own checks cost as much as the moves).
  */
 function closeUp(list: unknown[], places: number[]): void {
   if (places.length <= 1) {
@@ -325,7 +326,14 @@ function closeUp(list: unknown[], places: number[]): void {
   let to = places[0];
   for (let k = 0; k < places.length; k++) {
     const end = k + 1 < places.length ? places[k + 1] : n;
-    for (let from = places[k] + 1; from < end; from++) list[to++] = list[from];
+    let from = places[k] + 1;
+    for (; from + 4 <= end; from += 4, to += 4) {
+      list[to] = list[from];
+      list[to + 1] = list[from + 1];
+      list[to + 2] = list[from + 2];
+      list[to + 3] = list[from + 3];
+    }
+    for (; from < end; from++) list[to++] = list[from];
   }
   list.length = to;
 }

@@ -49,6 +49,12 @@ export class FileView {
      */
     public lines: number,
     /**
+     * Record i stands on line i: no empty, bad or cut-off line before or between the records
+     * (always so in a file the store wrote). A replace then hands the chunks between two it
+     * changes over as one range, without a look at each.
+     */
+    private gapless: boolean,
+    /**
      * The chunk id of each record, built when first asked (the first change after a read) and
      * kept up by the views made from this one. A record left behind by its chunk finds none.
      */
@@ -67,6 +73,8 @@ export class FileView {
   ): FileView {
     const chunks: Chunk[] = [];
     const index = newIndex();
+    let gapless = true;
+    if (at) for (let i = 0; i < at.length && gapless; i++) gapless = at[i] === i;
     for (let from = 0; from < records.length; from += CHUNK) {
       const to = Math.min(records.length, from + CHUNK);
       const c: Chunk = {
@@ -82,7 +90,7 @@ export class FileView {
       index.id.push(c.id);
     }
     // `records` is the caller's own array, never changed afterwards: no copy for the set.
-    return new FileView(chunks, index, new RecordSet(records), lines);
+    return new FileView(chunks, index, new RecordSet(records), lines, gapless);
   }
 
   /** All records in file order, a new array (a whole read, a reconcile: work of the inbox anyway). */
@@ -116,6 +124,12 @@ export class FileView {
     members = true,
   ): void {
     const { chunks, index } = this;
+    if (this.gapless) {
+      // While gapless, the records known are the lines known: the next one's line is their count.
+      const n = chunks.length;
+      const count = n === 0 ? 0 : index.first[n - 1] + index.size[n - 1];
+      for (let i = 0; i < at.length && this.gapless; i++) this.gapless = at[i] === count + i;
+    }
     for (let i = 0; i < records.length;) {
       let ci = chunks.length - 1;
       let last = chunks[ci];
@@ -218,8 +232,14 @@ export class FileView {
       }
     }
     const splice = new Splice();
-    const { chunks, index, line } = renumbered(this.chunks, this.index, edits, splice);
-    const view = new FileView(chunks, index, this.members, line, this.chunkOf);
+    const { chunks, index, line } = renumbered(
+      this.chunks,
+      this.index,
+      this.gapless,
+      edits,
+      splice,
+    );
+    const view = new FileView(chunks, index, this.members, line, true, this.chunkOf);
     for (const r of fresh) splice.record(r);
     view.push(
       fresh,
@@ -258,15 +278,17 @@ export class FileView {
     }
     const id = this.chunkOf.get(r);
     if (id === undefined) return undefined;
-    let ci = -1;
+    // Chunk ids grow in file order (a new chunk, read or appended, gets the next one).
     const ids = this.index.id;
-    for (let k = 0; k < ids.length; k++) {
-      if (ids[k] === id) {
-        ci = k;
-        break;
-      }
+    let lo = 0;
+    let hi = ids.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ids[mid] < id) lo = mid + 1;
+      else hi = mid;
     }
-    if (ci < 0) return undefined;
+    const ci = lo;
+    if (ids[ci] !== id) return undefined;
     const at = chunks[ci].records.indexOf(r);
     return at < 0 ? undefined : [ci, at];
   }
@@ -353,45 +375,66 @@ export class Splice {
  * The chunks of a replace's new file, with their index, and its pieces into `splice`: an edited
  * chunk as its records' lines (-1: encoded anew), an untouched one as the range it spans. The
  * new file holds each record on the line after the one before: an untouched chunk is shared as
- * it stands, renumbered by its first line alone.
+ * it stands, renumbered by its first line alone. The chunk list and index are copied whole
+ * (native copies) and only the edited chunks are looked at; between two of them, a gapless
+ * file's chunks are one range, another file's are handed over chunk by chunk.
  */
 function renumbered(
   old: readonly Chunk[],
   was: ChunkIndex,
+  gapless: boolean,
   edits: ReadonlyMap<number, { records: NotificationModel[]; opened: boolean[]; at: number[] }>,
   splice: Splice,
 ): { chunks: Chunk[]; index: ChunkIndex; line: number } {
-  const chunks: Chunk[] = [];
-  const index = newIndex();
-  const touched = [...edits.keys()].sort((a, b) => a - b);
-  let line = 0;
-  for (let ci = 0, t = 0; ci < old.length; ci++) {
-    let c = old[ci];
-    let size = was.size[ci];
-    if (t < touched.length && touched[t] === ci) {
-      t++;
-      const e = edits.get(ci)!;
-      if (e.records.length === 0) continue;
-      for (let i = 0; i < e.records.length; i++) {
-        if (e.at[i] < 0) splice.record(e.records[i]);
-        else splice.range(e.at[i], e.at[i] + 1);
-      }
-      c = { id: c.id, records: e.records, opened: e.opened, lines: undefined };
-      size = e.records.length;
-    } else if (was.span[ci] === size) {
-      splice.range(was.first[ci], was.first[ci] + size);
-    } else {
-      splice.chunk(c, was.first[ci]);
-      c = { id: c.id, records: c.records, opened: c.opened, lines: undefined };
+  let chunks = old.slice();
+  let size = was.size.slice();
+  let id = was.id.slice();
+  // The untouched chunks [from, to), as they stand in this file.
+  const handOver = (from: number, to: number) => {
+    if (from >= to) return;
+    if (gapless) {
+      splice.range(was.first[from], was.first[to - 1] + was.size[to - 1]);
+      return;
     }
-    chunks.push(c);
-    index.first.push(line);
-    index.size.push(size);
-    index.span.push(size);
-    index.id.push(was.id[ci]);
-    line += size;
+    for (let ci = from; ci < to; ci++) {
+      const c = old[ci];
+      if (was.span[ci] === was.size[ci]) {
+        splice.range(was.first[ci], was.first[ci] + was.size[ci]);
+        continue;
+      }
+      splice.chunk(c, was.first[ci]);
+      chunks[ci] = { id: c.id, records: c.records, opened: c.opened, lines: undefined };
+    }
+  };
+  const touched = [...edits.keys()].sort((a, b) => a - b);
+  let next = 0;
+  let emptied = false;
+  for (const ci of touched) {
+    handOver(next, ci);
+    next = ci + 1;
+    const e = edits.get(ci)!;
+    for (let i = 0; i < e.records.length; i++) {
+      if (e.at[i] < 0) splice.record(e.records[i]);
+      else splice.range(e.at[i], e.at[i] + 1);
+    }
+    chunks[ci] = { id: old[ci].id, records: e.records, opened: e.opened, lines: undefined };
+    size[ci] = e.records.length;
+    emptied ||= e.records.length === 0;
   }
-  return { chunks, index, line };
+  handOver(next, old.length);
+  if (emptied) {
+    const kept = (_: unknown, ci: number) => size[ci] > 0;
+    chunks = chunks.filter(kept);
+    id = id.filter(kept);
+    size = size.filter((n) => n > 0);
+  }
+  const first: number[] = [];
+  let line = 0;
+  for (let ci = 0; ci < size.length; ci++) {
+    first.push(line);
+    line += size[ci];
+  }
+  return { chunks, index: { first, size, span: size.slice(), id }, line };
 }
 
 /** Per chunk: its first record's line, its records, the lines it spans, its id (`FileView`). */

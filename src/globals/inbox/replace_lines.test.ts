@@ -222,7 +222,19 @@ describe('a replace copies each kept record’s own line from the inbox', () => 
       { op: 'receive' },
       last,
     ];
+    // And a file the store reads as one record a line, until another writer puts an empty line
+    // and two records after it: a replace that changes the first chunk alone must not copy
+    // the later chunks as one range (the empty line inside the last chunk, or before a new one).
+    const gapThen: Step[] = [
+      { op: 'added', what: 'empty' },
+      { op: 'added', what: 'record' },
+      { op: 'added', what: 'record' },
+      { op: 'read' },
+      { op: 'swipe', at: 0 },
+    ];
     const examples: [number, [number, Noise][], boolean, Step[]][] = [
+      [130, [], false, gapThen],
+      [128, [], false, gapThen],
       [3, [], false, cutThen('record cut in two', { op: 'receive' }, { op: 'swipe', at: 0 })],
       [3, [], false, cutThen('record cut in two', { op: 'background append' }, { op: 'read' })],
       [

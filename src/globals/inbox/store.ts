@@ -311,18 +311,29 @@ function leadingPart(
   return part.length;
 }
 
-/** Takes the records at `places` (each once) out of `list`, moving each later record once. */
+/**
+ * Takes the records at `places` (each once) out of `list`, moving each later record once: the
+ * run between two places in a loop of its own, with no test of each record against the places,
+ * four records a turn (at 100,000 records the loop's own checks cost as much as the moves).
+ */
 function closeUp(list: unknown[], places: number[]): void {
   if (places.length <= 1) {
     if (places.length === 1) list.splice(places[0], 1);
     return;
   }
   places.sort((a, b) => a - b);
+  const n = list.length;
   let to = places[0];
-  let next = 0;
-  for (let from = places[0]; from < list.length; from++) {
-    if (next < places.length && from === places[next]) next++;
-    else list[to++] = list[from];
+  for (let k = 0; k < places.length; k++) {
+    const end = k + 1 < places.length ? places[k + 1] : n;
+    let from = places[k] + 1;
+    for (; from + 4 <= end; from += 4, to += 4) {
+      list[to] = list[from];
+      list[to + 1] = list[from + 1];
+      list[to + 2] = list[from + 2];
+      list[to + 3] = list[from + 3];
+    }
+    for (; from < end; from++) list[to++] = list[from];
   }
   list.length = to;
 }

@@ -1,6 +1,16 @@
-import { Suspense, type ComponentType, type ReactElement } from 'react';
+import {
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 
 import type { DialogViews } from './globals/dialog_views_at_hand';
+import { notificationList } from './globals/variables';
 import { LoginPage } from './modules/login/login_page';
 import type { ChangeURLContent } from './modules/login/url_dialog';
 
@@ -26,11 +36,47 @@ export function screenTable(
 ): Screens {
   return {
     login: (fromLogout) => <LoginPage fromLogout={fromLogout} />,
-    inbox: () => (
-      <Suspense fallback={null}>
-        <Inbox />
-      </Suspense>
-    ),
+    inbox: () => <InboxScreen Inbox={Inbox} />,
     ...later,
   };
+}
+
+/**
+ * The lazy inbox behind its boundary. React commits a boundary's content no sooner than a moment
+ * after its fallback appeared, and it commits the content as rendered when the script came: a
+ * list published in that moment (a long inbox's start-up read ends there) would reach the rows
+ * only in a render of its own after the screen shows, and the screen would open empty. While the
+ * content waits to be shown, each publication renders it again (in a transition, in slices), so
+ * the screen opens with its rows; once it is shown, the page follows the list itself.
+ */
+function InboxScreen({ Inbox }: { Inbox: ComponentType }) {
+  const [, redraw] = useState(0);
+  const shown = useRef(false);
+  const stop = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => {
+    // The content's effect runs before this one when it was shown at once.
+    if (shown.current) return;
+    const unsubscribe = notificationList.subscribe(() =>
+      startTransition(() => redraw((n) => n + 1)),
+    );
+    stop.current = unsubscribe;
+    return unsubscribe;
+  }, []);
+  const onShown = useCallback(() => {
+    shown.current = true;
+    stop.current?.();
+    stop.current = undefined;
+  }, []);
+  return (
+    <Suspense fallback={null}>
+      <Inbox />
+      <Shown then={onShown} />
+    </Suspense>
+  );
+}
+
+/** Runs `then` once its boundary's content has been committed. */
+function Shown({ then }: { then: () => void }) {
+  useEffect(then, [then]);
+  return null;
 }

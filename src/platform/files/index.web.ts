@@ -121,6 +121,12 @@ async function call<T>(request: Request, inPage: () => Promise<T>): Promise<T> {
   return answer.value as T;
 }
 
+// Started as this module loads, not at the first call: the app's first call is the start-up
+// read, made once the root has mounted, and the worker's boot (its script parsed, the origin's
+// file system opened) then runs beside the rest of the page's start-up instead of before that
+// read's first answer.
+if (hasOpfs()) channel = start();
+
 export const files = {
   documentsDirectory() {
     return '/documents';

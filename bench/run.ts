@@ -28,7 +28,9 @@ async function main() {
     }
     console.error(`# ${name}: ${((performance.now() - t) / 1000).toFixed(0)} s`);
   }
-  console.log(`Median and spread of ${ROUNDS} rounds; ratios measured side by side in this run.`);
+  console.log(
+    `Median and spread of ${ROUNDS} rounds unless a row's note names its own count; ratios measured side by side in this run.`,
+  );
   printTable(rows);
   const targeted = rows.filter((r) => r.meets);
   const missed = targeted.filter((r) => !r.meets!(r.value.median)).length;

@@ -22,6 +22,8 @@ const SMALL = 10;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** The longest task a screen may take before it counts as frozen. */
 const FRAME_BUDGET_MS = 50;
+/** How long a page may stay busy before the bench gives up on it. */
+const QUIET_LIMIT_MS = 60_000;
 
 interface PageTasks {
   longtasks: { start: number; duration: number }[];
@@ -30,7 +32,7 @@ interface PageTasks {
 }
 declare global {
   var __tasks: PageTasks;
-  var __quiet: (frames: number) => Promise<void>;
+  var __quiet: (frames: number, limit: number) => Promise<void>;
 }
 
 // Runs in the page before the app: its long tasks, when the login screen and the first row
@@ -51,13 +53,24 @@ const instrument = `
   };
   requestAnimationFrame(frame);
   // Quiet: this many idle periods in a row with time to spare, and no long task for a second.
-  globalThis.__quiet = (frames) => new Promise((done) => {
-    let run = 0;
+  // Rejects after \`limit\` ms with what kept the page busy, rather than waiting for ever.
+  globalThis.__quiet = (frames, limit) => new Promise((done, fail) => {
+    const began = performance.now();
+    let run = 0, timeouts = 0, short = 0;
     const tick = (d) => {
+      const at = performance.now();
       const last = b.longtasks.reduce((m, t) => Math.max(m, t.start + t.duration), 0);
-      run = !d.didTimeout && d.timeRemaining() >= 8 && performance.now() - last > 1000 ? run + 1 : 0;
-      if (run >= frames) done();
-      else requestIdleCallback(tick, { timeout: 100 });
+      if (d.didTimeout) timeouts++;
+      else if (d.timeRemaining() < 8) short++;
+      run = !d.didTimeout && d.timeRemaining() >= 8 && at - last > 1000 ? run + 1 : 0;
+      if (run >= frames) return done();
+      if (at - began > limit) {
+        const recent = b.longtasks.filter((t) => t.start >= began).map((t) => Math.round(t.duration));
+        return fail(new Error('page never quiet in ' + limit + ' ms: ' + timeouts +
+          ' idle callbacks timed out, ' + short + ' had under 8 ms, long tasks since the wait began: [' +
+          recent.join(', ') + '], visibility ' + document.visibilityState));
+      }
+      requestIdleCallback(tick, { timeout: 100 });
     };
     requestIdleCallback(tick, { timeout: 100 });
   });
@@ -76,7 +89,11 @@ export async function newContext(
 
 /** Waits until the page has had nothing to do for a while. */
 export async function quiet(page: Page): Promise<void> {
-  await page.evaluate(() => globalThis.__quiet(20));
+  try {
+    await page.evaluate((limit) => globalThis.__quiet(20, limit), QUIET_LIMIT_MS);
+  } catch (e) {
+    throw new Error(`${page.url()}: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 /** The longest task that started at or after `from` (the page's clock), 0 if none. */

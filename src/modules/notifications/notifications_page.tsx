@@ -104,6 +104,21 @@ function useBatched<T>(live: LiveValue<T>): [T, number] {
   return [live.value, version];
 }
 
+/**
+ * An inbox emptied (delete all) is drawn once more. React keeps each component's previous props
+ * and hook values beside its current ones until it draws again, and after a delete-all those of
+ * the list and this page name every record just deleted: an inbox left empty would hold them
+ * for as long as nothing else draws.
+ */
+function useRedrawOnceEmptied(count: number) {
+  const [, redraw] = useState(0);
+  const before = useRef(count);
+  useEffect(() => {
+    if (count === 0 && before.current > 0) redraw((n) => n + 1);
+    before.current = count;
+  }, [count]);
+}
+
 /** Within this distance of the newest row the list counts as "at the bottom" and follows. */
 const AT_BOTTOM = 24;
 
@@ -149,6 +164,7 @@ export function NotificationsPage() {
     [list, version],
   );
   const count = list.length;
+  useRedrawOnceEmptied(count);
   const renderItem: ListRenderItem<NotificationModel> = useCallback(
     ({ item, index }) => (
       <NotificationTile notification={item} position={upsideDown ? count - 1 - index : index} />
@@ -157,7 +173,7 @@ export function NotificationsPage() {
   );
 
   const [listRef, onScroll, onContentSizeChange, shifted] = useFollow();
-  const [getItemLayout, MeasuredCell, onTopLayout] = useRowLayout(H / 10, shifted);
+  const [getItemLayout, MeasuredCell, onTopLayout] = useRowLayout(H / 10, shifted, rows);
   // From the sign-in that opens the inbox; the logout takes the count away again.
   useEffect(() => showUnreadBadge(true), []);
   const onViewableItemsChanged = useTabStop(listRef, rows);
@@ -190,6 +206,9 @@ export function NotificationsPage() {
           />
         </Appbar.Header>
         <FlatList
+          // An inbox emptied starts a list of its own: the old one's cells, gone with it, are
+          // the last to name the records deleted.
+          key={count === 0 ? 'empty' : 'rows'}
           ref={listRef}
           testID="inbox-list"
           // A named region (a landmark to jump to): a name on an element without a role is
@@ -256,20 +275,21 @@ function useTabStop(
     });
     return () => setRowScroller(undefined);
   }, [listRef, rows]);
-  // FlatList takes this callback once: it must never change.
-  const [onChange] = useState(
-    () =>
-      ({ viewableItems }: { viewableItems: ViewToken<NotificationModel>[] }) => {
-        if (viewableItems.some((v) => v.item === tabStop.value)) return;
-        // Upside down, the highest index is the topmost row; else the lowest.
-        const higher = (a: ViewToken<NotificationModel>, b: ViewToken<NotificationModel>) =>
-          upsideDown ? (a.index ?? 0) > (b.index ?? 0) : (a.index ?? 0) < (b.index ?? 0);
-        let top: ViewToken<NotificationModel> | undefined;
-        for (const v of viewableItems) if (!top || higher(v, top)) top = v;
-        if (top) chooseTabStop(top.item);
-      },
-  );
-  return onChange;
+  return followTabStop;
+}
+
+/**
+ * FlatList takes this callback once: it must never change. One for the module, made in no
+ * render's scope: a callback made in one would keep that render's rows for as long as the list.
+ */
+function followTabStop({ viewableItems }: { viewableItems: ViewToken<NotificationModel>[] }) {
+  if (viewableItems.some((v) => v.item === tabStop.value)) return;
+  // Upside down, the highest index is the topmost row; else the lowest.
+  const higher = (a: ViewToken<NotificationModel>, b: ViewToken<NotificationModel>) =>
+    upsideDown ? (a.index ?? 0) > (b.index ?? 0) : (a.index ?? 0) < (b.index ?? 0);
+  let top: ViewToken<NotificationModel> | undefined;
+  for (const v of viewableItems) if (!top || higher(v, top)) top = v;
+  if (top) chooseTabStop(top.item);
 }
 
 // Most browsers anchor the scroll position themselves (CSS scroll anchoring) when rows above the

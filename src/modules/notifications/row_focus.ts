@@ -112,3 +112,10 @@ export function keepFocus(record: NotificationModel): void {
   const active = document.activeElement;
   if (active === null || active === document.body) rows.get(record)?.focus();
 }
+
+// An emptied inbox (delete all) has no row to come back to: what was chosen or focused is let go.
+notificationList.listen((list) => {
+  if (list.length > 0) return;
+  chosen = null;
+  focused = null;
+});

@@ -40,8 +40,14 @@ type CellProps = ComponentProps<
  * only when the guesses for rows not drawn move: they are what its spacers are made of. A new
  * window width or text size forgets the measurements.
  */
-export function useRowLayout(bottomGap: number, shifted: (by: number, above: number) => void) {
+export function useRowLayout(
+  bottomGap: number,
+  shifted: (by: number, above: number) => void,
+  rows: readonly NotificationModel[],
+) {
   const [heights] = useState(() => new RowHeights(upsideDown));
+  // An emptied inbox asks for no row's place: the heights let go of the rows they last had here.
+  if (rows.length === 0) heights.frame(rows, 0);
   const [placed, setPlaced] = useState(0);
   const [topLength, setTopLength] = useState(0);
   const { width, fontScale } = useWindowDimensions();
@@ -116,15 +122,19 @@ function nativeCell(took: Took) {
  */
 function webCell(took: Took) {
   const rows = new WeakMap<Element, { item: NotificationModel; index: number }>();
-  let observer: ResizeObserver | undefined;
-  const watch = () =>
-    (observer ??= new ResizeObserver((entries) => {
-      for (const e of entries) {
-        const row = rows.get(e.target);
-        const box = e.borderBoxSize?.[0];
-        if (row) took(row.item, row.index, box ? box.blockSize : e.contentRect.height);
-      }
-    }));
+  // Made here, once, rather than where the first cell needs it: a callback made within a cell's
+  // effect keeps that effect's scope, the cell's element with it, and through the element the
+  // list it was drawn from, long after both are gone.
+  const observer =
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver((entries) => {
+          for (const e of entries) {
+            const row = rows.get(e.target);
+            const box = e.borderBoxSize?.[0];
+            if (row) took(row.item, row.index, box ? box.blockSize : e.contentRect.height);
+          }
+        });
   return function MeasuredCell({ item, index, style, onFocusCapture, children }: CellProps) {
     const ref = useRef<View>(null);
     useLayoutEffect(() => {
@@ -133,10 +143,12 @@ function webCell(took: Took) {
     }, [item, index]);
     useLayoutEffect(() => {
       const node = ref.current as unknown as Element | null;
-      if (!node) return;
-      const o = watch();
-      o.observe(node);
-      return () => o.unobserve(node);
+      if (!node || !observer) return;
+      observer.observe(node);
+      return () => {
+        observer.unobserve(node);
+        rows.delete(node);
+      };
     }, []);
     return (
       // onFocusCapture: as on the phones, for the list's focus tracking.

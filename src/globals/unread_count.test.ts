@@ -183,3 +183,59 @@ it('follows a mark in either direction of a record in the list, and no mark of o
   }
   expect(count.recounts).toBe(1);
 });
+
+it("takes in another writer's lines put before messages not written yet, by their number", async () => {
+  const other = otherContext(p);
+  await other.read();
+  await other.append(record('o1'));
+  await other.append(record('o2', true));
+  const recounts = unreadCount.recounts;
+  // Both messages are in the list before their write looks at the file, which then puts the
+  // other writer's lines before them: the new records sit among the last ones, not at the end.
+  await Promise.all([receiveNotification(record('yeni1')), receiveNotification(record('yeni2'))]);
+  expect(notificationList.value.slice(-4).map((r) => r.title)).toEqual([
+    'o1',
+    'o2',
+    'yeni1',
+    'yeni2',
+  ]);
+  expect([unreadCount.value.value, scanned()]).toEqual([43, 43]);
+  expect(unreadCount.recounts).toBe(recounts);
+});
+
+describe('a change nobody announced is counted afresh', () => {
+  // 300 records, every third read: more than the count keeps of the list's end.
+  const start = () => Array.from({ length: 300 }, (_, i) => record(`r${i}`, i % 3 === 0));
+  const removeAndAppend = (l: NotificationModel[], at: number) => {
+    l.splice(at, 1);
+    l.push(record('a'), record('b'));
+  };
+  const cases: [string, (list: NotificationModel[]) => void][] = [
+    // One longer: the last record is new, and the one before it is no old one.
+    ['a read one removed, two put at the end', (l) => removeAndAppend(l, 3)],
+    ['an unread one removed, two put at the end', (l) => removeAndAppend(l, 1)],
+    ['one put in deep inside', (l) => l.splice(100, 0, record('inside'))],
+    ['the last one replaced', (l) => l.splice(-1, 1, record('other'))],
+    ['three removed, two put in', (l) => l.splice(0, 3, record('x'), record('y'))],
+  ];
+  it.each(cases)('%s', (_, change) => {
+    const list = start();
+    const live = new LiveValue(list);
+    const count = new UnreadCount(live);
+    change(list);
+    live.add(list);
+    expect(count.value.value).toBe(list.filter((r) => !r.isOpened).length);
+    expect(count.recounts).toBe(2);
+  });
+
+  it('also when the list was changed in place before an announced deletion', () => {
+    const list = start();
+    const live = new LiveValue(list);
+    const count = new UnreadCount(live);
+    // An unread record taken out by hand; the deletion then names one the list does not hold,
+    // so the list is one shorter than counted, as after a deletion of one of its records.
+    list.splice(1, 1);
+    count.around({ kind: 'remove', records: [record('gone')] }, () => live.add(list));
+    expect(count.value.value).toBe(list.filter((r) => !r.isOpened).length);
+  });
+});

@@ -1,10 +1,10 @@
 // The unread count is kept on every change of the inbox: its work per change must not grow with
 // the inbox. Each change is made to the list inside the announced operation, as the store makes
-// it, and timed with the count's share: the publication it hears, with the operation's note. Measured at 10k and 100k
-// records in the same round, and against one scan of the 100k list, which a naive count would
-// make per message. The list is collected into the old generation before the timing, as a
-// user's inbox is long before a tap: a list allocated just before would be promoted by a
-// collection inside the timed loop.
+// it, and timed with the count's share: the publication it hears, with the operation's note.
+// Measured at 10k and 100k records in the same round, and against one scan of the 100k list,
+// which a naive count would make per message. The list is collected into the old generation
+// before the timing, as a user's inbox is long before a tap: a list allocated just before would
+// be promoted by a collection inside the timed loop.
 import { LiveValue } from '../src/lib/live_value';
 import { UnreadCount } from '../src/globals/unread_count';
 import { NotificationModel } from '../src/modules/notifications/models';

@@ -54,12 +54,12 @@ export class UnreadCount {
   private readonly unread = new Set<NotificationModel>();
   /** How many records the list held at its last publication. */
   private length = 0;
-  /** The list's last records at its last publication, in list order: `TAIL_KEPT` or more, or all. */
+  /** The list's last records at its last publication, in order: `TAIL_KEPT` or more, or all. */
   private readonly tail: NotificationModel[] = [];
   private note: Note | undefined;
   /** The list changed between two publications without a word: the next one counts it whole. */
   private changedUnheard = false;
-  /** Where the unread set's slice-wise filling stands after a count of a whole list, while it runs. */
+  /** Where the unread set's slice-wise filling stands after a whole count, while it runs. */
   private filling: { list: NotificationModel[]; next: number; unread: number } | undefined;
   private publishedMeanwhile = false;
   /** Stored by the background handler, not in the list until the next read takes them in. */

@@ -239,3 +239,61 @@ describe('a change nobody announced is counted afresh', () => {
     expect(count.value.value).toBe(list.filter((r) => !r.isOpened).length);
   });
 });
+
+it('tells new records from old ones through a long run of changes made as the store makes them', () => {
+  const list = Array.from({ length: 300 }, (_, i) => record(`r${i}`, i % 3 === 0));
+  const live = new LiveValue(list);
+  const count = new UnreadCount(live);
+  let made = 0;
+  const fresh = () => record(`n${made++}`, made % 4 === 0);
+  const receive = () => {
+    const r = fresh();
+    count.around({ kind: 'receive', record: r }, () => {
+      list.push(r);
+      live.add(list);
+    });
+  };
+  /** Lines of the file, put before the last `waiting` records (messages not written yet). */
+  const takeIn = (lines: number, waiting: number) => {
+    list.splice(list.length - waiting, 0, ...Array.from({ length: lines }, fresh));
+    live.add(list);
+  };
+  /** Records `fromEnd` places from the end (and one more further on) go; the list closes up. */
+  const remove = (fromEnd: number) => {
+    const gone = [list[list.length - fromEnd], list[list.length - fromEnd - 7]];
+    count.around({ kind: 'remove', records: gone }, () => {
+      for (const r of gone) list.splice(list.indexOf(r), 1);
+      live.add(list);
+    });
+  };
+  const mark = (fromEnd: number) => {
+    const r = list[list.length - fromEnd];
+    count.around({ kind: 'mark', record: r }, () => {
+      r.isOpened = true;
+      live.add(list);
+    });
+  };
+  const check = (what: string) =>
+    expect([what, count.value.value]).toEqual([what, list.filter((r) => !r.isOpened).length]);
+  // Each kind in turn: lines put in behind messages not written yet (twice, the second time
+  // deeper), a message, deletions among the last records, marks within and past those the
+  // count keeps of the end.
+  for (let step = 0; step < 500; step++) {
+    if (step % 5 === 0) takeIn(1 + (step % 9), step % 6);
+    else if (step % 5 === 1) takeIn(2, 8);
+    else if (step % 5 === 2) receive();
+    else if (step % 5 === 3) remove(1 + (step % 4));
+    else mark(1 + ((step * 37) % 200));
+    check(`step ${step}`);
+  }
+  // A long run that only grows at the end, by a few records at a time, then lines put in deep
+  // among the last records.
+  for (let step = 0; step < 300; step++) {
+    if (step % 2 === 0) receive();
+    else takeIn(1 + (step % 7), 0);
+    check(`growth ${step}`);
+  }
+  takeIn(5, 100);
+  check('deep');
+  expect(count.recounts).toBe(1);
+});

@@ -140,13 +140,7 @@ export class UnreadCount {
     if (f) {
       if (!record.isOpened) f.unread++;
     } else if (!record.isOpened) this.unread.add(record);
-    this.length++;
-    // The kept records grow to twice their number before the oldest half goes: O(1) a message.
-    tail.push(record);
-    if (tail.length >= 2 * TAIL_KEPT) {
-      tail.copyWithin(0, TAIL_KEPT);
-      tail.length = TAIL_KEPT;
-    }
+    this.keepAppended(list, 1);
     this.emit();
     return true;
   }
@@ -182,7 +176,9 @@ export class UnreadCount {
     }
     // Lines taken in from the file include those the background handler stored.
     this.inFileOnly = Math.max(0, this.inFileOnly - fromFile);
-    this.keep(list);
+    // New records all after the old ones (another writer's lines, nothing waiting to be written).
+    if (j === tail.length - 1) this.keepAppended(list, n);
+    else this.keep(list);
     return true;
   }
 
@@ -212,7 +208,15 @@ export class UnreadCount {
       if (this.unread.delete(r)) unread++;
     }
     if (went < unread || went > named) return false;
-    this.keep(list);
+    // The store closes the list up in order: when the kept records still end it, none of them
+    // went and only the length changed.
+    const { tail } = this;
+    const kept =
+      list.length >= tail.length &&
+      list[list.length - 1] === tail[tail.length - 1] &&
+      list[list.length - tail.length] === tail[0];
+    if (kept) this.length = list.length;
+    else this.keep(list);
     return true;
   }
 
@@ -224,6 +228,20 @@ export class UnreadCount {
   private settle(list: NotificationModel[], record: NotificationModel): void {
     if (record.isOpened) this.unread.delete(record);
     else if (!this.unread.has(record) && list.indexOf(record) >= 0) this.unread.add(record);
+  }
+
+  /**
+   * Remembers a list that grew by its last `n` records: the kept ones grow to twice their
+   * number before the oldest half goes, so this is O(n).
+   */
+  private keepAppended(list: NotificationModel[], n: number): void {
+    const { tail } = this;
+    for (let k = list.length - n; k < list.length; k++) tail.push(list[k]);
+    this.length = list.length;
+    if (tail.length >= 2 * TAIL_KEPT) {
+      tail.copyWithin(0, tail.length - TAIL_KEPT);
+      tail.length = TAIL_KEPT;
+    }
   }
 
   /** Remembers the list as published: its length and its last records. */

@@ -1,10 +1,10 @@
 // The unread count is kept on every change of the inbox: its work per change must not grow with
-// the inbox. Each change is made to the list as the store makes it (untimed), then the count's
-// share is timed: the publication it hears, with the operation's note. Measured at 10k and 100k
-// records in the same round, and against one scan of the 100k list, which a naive count would
-// make per message. The list is collected into the old generation before the timing, as a
-// user's inbox is long before a tap: a list allocated just before would be promoted by a
-// collection inside the timed loop.
+// the inbox. Each change is made to the list inside the announced operation, as the store makes
+// it, and timed with the count's share: the publication it hears, with the operation's note.
+// Measured at 10k and 100k records in the same round, and against one scan of the 100k list,
+// which a naive count would make per message. The list is collected into the old generation
+// before the timing, as a user's inbox is long before a tap: a list allocated just before would
+// be promoted by a collection inside the timed loop.
 import { LiveValue } from '../src/lib/live_value';
 import { UnreadCount } from '../src/globals/unread_count';
 import { NotificationModel } from '../src/modules/notifications/models';
@@ -50,18 +50,24 @@ async function changes(n: number, op: Op): Promise<number> {
   for (let i = 0; i < total; i++) {
     if (op === 'arrival') {
       const r = record(next++, false);
-      list.push(r);
-      count.around({ kind: 'receive', record: r }, () => live.add(list));
+      count.around({ kind: 'receive', record: r }, () => {
+        list.push(r);
+        live.add(list);
+      });
     } else if (op === 'read mark') {
       const r = taps[i];
-      r.isOpened = true;
-      count.around({ kind: 'mark', record: r }, () => live.add(list));
+      count.around({ kind: 'mark', record: r }, () => {
+        r.isOpened = true;
+        live.add(list);
+      });
     } else if (op === 'deletion') {
       const at = (i * 7919) % list.length;
       const r = list[at];
-      list[at] = list[list.length - 1];
-      list.pop();
-      count.around({ kind: 'remove', records: [r] }, () => live.add(list));
+      count.around({ kind: 'remove', records: [r] }, () => {
+        list[at] = list[list.length - 1];
+        list.pop();
+        live.add(list);
+      });
     } else {
       // A read that takes in three lines another writer appended.
       list.push(record(next++), record(next++), record(next++));

@@ -183,3 +183,117 @@ it('follows a mark in either direction of a record in the list, and no mark of o
   }
   expect(count.recounts).toBe(1);
 });
+
+it("takes in another writer's lines put before messages not written yet, by their number", async () => {
+  const other = otherContext(p);
+  await other.read();
+  await other.append(record('o1'));
+  await other.append(record('o2', true));
+  const recounts = unreadCount.recounts;
+  // Both messages are in the list before their write looks at the file, which then puts the
+  // other writer's lines before them: the new records sit among the last ones, not at the end.
+  await Promise.all([receiveNotification(record('yeni1')), receiveNotification(record('yeni2'))]);
+  expect(notificationList.value.slice(-4).map((r) => r.title)).toEqual([
+    'o1',
+    'o2',
+    'yeni1',
+    'yeni2',
+  ]);
+  expect([unreadCount.value.value, scanned()]).toEqual([43, 43]);
+  expect(unreadCount.recounts).toBe(recounts);
+});
+
+describe('a change nobody announced is counted afresh', () => {
+  // 300 records, every third read: more than the count keeps of the list's end.
+  const start = () => Array.from({ length: 300 }, (_, i) => record(`r${i}`, i % 3 === 0));
+  const removeAndAppend = (l: NotificationModel[], at: number) => {
+    l.splice(at, 1);
+    l.push(record('a'), record('b'));
+  };
+  const cases: [string, (list: NotificationModel[]) => void][] = [
+    // One longer: the last record is new, and the one before it is no old one.
+    ['a read one removed, two put at the end', (l) => removeAndAppend(l, 3)],
+    ['an unread one removed, two put at the end', (l) => removeAndAppend(l, 1)],
+    ['one put in deep inside', (l) => l.splice(100, 0, record('inside'))],
+    ['the last one replaced', (l) => l.splice(-1, 1, record('other'))],
+    ['three removed, two put in', (l) => l.splice(0, 3, record('x'), record('y'))],
+  ];
+  it.each(cases)('%s', (_, change) => {
+    const list = start();
+    const live = new LiveValue(list);
+    const count = new UnreadCount(live);
+    change(list);
+    live.add(list);
+    expect(count.value.value).toBe(list.filter((r) => !r.isOpened).length);
+    expect(count.recounts).toBe(2);
+  });
+
+  it('also when the list was changed in place before an announced deletion', () => {
+    const list = start();
+    const live = new LiveValue(list);
+    const count = new UnreadCount(live);
+    // An unread record taken out by hand; the deletion then names one the list does not hold,
+    // so the list is one shorter than counted, as after a deletion of one of its records.
+    list.splice(1, 1);
+    count.around({ kind: 'remove', records: [record('gone')] }, () => live.add(list));
+    expect(count.value.value).toBe(list.filter((r) => !r.isOpened).length);
+  });
+});
+
+it('tells new records from old ones through a long run of changes made as the store makes them', () => {
+  const list = Array.from({ length: 300 }, (_, i) => record(`r${i}`, i % 3 === 0));
+  const live = new LiveValue(list);
+  const count = new UnreadCount(live);
+  let made = 0;
+  const fresh = () => record(`n${made++}`, made % 4 === 0);
+  const receive = () => {
+    const r = fresh();
+    count.around({ kind: 'receive', record: r }, () => {
+      list.push(r);
+      live.add(list);
+    });
+  };
+  /** Lines of the file, put before the last `waiting` records (messages not written yet). */
+  const takeIn = (lines: number, waiting: number) => {
+    list.splice(list.length - waiting, 0, ...Array.from({ length: lines }, fresh));
+    live.add(list);
+  };
+  /** Records `fromEnd` places from the end (and one more further on) go; the list closes up. */
+  const remove = (fromEnd: number) => {
+    const gone = [list[list.length - fromEnd], list[list.length - fromEnd - 7]];
+    count.around({ kind: 'remove', records: gone }, () => {
+      for (const r of gone) list.splice(list.indexOf(r), 1);
+      live.add(list);
+    });
+  };
+  const mark = (fromEnd: number) => {
+    const r = list[list.length - fromEnd];
+    count.around({ kind: 'mark', record: r }, () => {
+      r.isOpened = true;
+      live.add(list);
+    });
+  };
+  const check = (what: string) =>
+    expect([what, count.value.value]).toEqual([what, list.filter((r) => !r.isOpened).length]);
+  // Each kind in turn: lines put in behind messages not written yet (twice, the second time
+  // deeper), a message, deletions among the last records, marks within and past those the
+  // count keeps of the end.
+  for (let step = 0; step < 500; step++) {
+    if (step % 5 === 0) takeIn(1 + (step % 9), step % 6);
+    else if (step % 5 === 1) takeIn(2, 8);
+    else if (step % 5 === 2) receive();
+    else if (step % 5 === 3) remove(1 + (step % 4));
+    else mark(1 + ((step * 37) % 200));
+    check(`step ${step}`);
+  }
+  // A long run that only grows at the end, by a few records at a time, then lines put in deep
+  // among the last records.
+  for (let step = 0; step < 300; step++) {
+    if (step % 2 === 0) receive();
+    else takeIn(1 + (step % 7), 0);
+    check(`growth ${step}`);
+  }
+  takeIn(5, 100);
+  check('deep');
+  expect(count.recounts).toBe(1);
+});

@@ -144,6 +144,48 @@ describe.each([
     expect(order.map((i) => h.frame(rows, i))).toEqual(order.map((i) => fresh.frame(expected, i)));
   });
 
+  it.each(changes)('puts a row measured after %s where the list shows it', (_change, change) => {
+    const list = inbox(40);
+    const h = new RowHeights(upsideDown);
+    const fresh = new RowHeights(upsideDown);
+    const after = change(list);
+    const rows = shown(after, upsideDown);
+    h.fit(50, '412 1');
+    h.frame(shown(list, upsideDown), 0);
+    for (const k of [1, 11, 30]) h.measure(list[k], 60 + k, at(40, k));
+    h.frame(rows, 0);
+    // The same measurements, told to a list that only ever showed the rows as they are now.
+    fresh.fit(50, '412 1');
+    fresh.frame(rows, 0);
+    for (const k of [1, 11, 30]) fresh.measure(list[k], 60 + k);
+    // Rows drawn next, told by the index the list shows them at; heights in fractions of a pixel.
+    const drawn = [...new Set([0, 1, rows.length >> 1, rows.length - 1])].filter(
+      (i) => i < rows.length,
+    );
+    for (const i of drawn)
+      expect(h.measure(rows[i], 70.1 + i / 3, i)).toEqual(fresh.measure(rows[i], 70.1 + i / 3));
+    for (const i of drawn) expect(h.frame(rows, i).length).toBe(70.1 + i / 3);
+    expect(rows.map((_, i) => h.frame(rows, i))).toEqual(rows.map((_, i) => fresh.frame(rows, i)));
+  });
+
+  it('keeps every height as measured, to the last bit, through a splice', () => {
+    const { h, list } = made(6);
+    // 87.1 is no 32-bit float; 87.33333587646484 is one (a third of a pixel as browsers give it).
+    h.measure(list[2], 87.1, at(6, 2));
+    h.measure(list[3], 87.33333587646484, at(6, 3));
+    const rows = shown([...list.slice(1), rec(6)], upsideDown);
+    const [two, three] = [rows.indexOf(list[2]), rows.indexOf(list[3])];
+    expect([h.frame(rows, two).length, h.frame(rows, three).length]).toEqual([
+      87.1, 87.33333587646484,
+    ]);
+    // Measured again, the row grows by exactly what it gained.
+    expect(h.measure(list[2], 90.1, two)).toBe(90.1 - 87.1);
+    expect(h.frame(rows, two).length).toBe(90.1);
+    const { all } = places(h, rows);
+    for (let i = 1; i < all.length; i++)
+      expect(all[i].offset).toBeCloseTo(all[i - 1].offset + all[i - 1].length, 6);
+  });
+
   it('forgets the measurements when the width or the text size changes', () => {
     const { h, rows, list } = made(4);
     h.measure(list[0], 60, at(4, 0));

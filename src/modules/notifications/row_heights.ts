@@ -26,15 +26,23 @@ function kindOf(r: NotificationModel): number {
  * measured rows of its kind (without or with a link, by text length), or of all measured rows
  * while its kind has none. Heights are kept oldest first, as the store keeps its list, so a new
  * record costs one entry; an upside-down list's order (newest first) is read through `frame`.
+ *
+ * The records themselves are read from the rows last shown (`shown`, through `recordAt`), not
+ * copied: the page makes a new array for every list it draws and never changes one it handed
+ * over, so the array the list was last given is the inbox as it was last shown.
  */
 export class RowHeights {
   constructor(private readonly upsideDown: boolean) {}
 
-  /** The records in the inbox's order, as the list last showed them (newest first there). */
-  private records: NotificationModel[] = [];
+  /** The rows as the list last showed them (newest first when upside down). */
   private shown: readonly NotificationModel[] = [];
-  /** Per record, by inbox index: its measured height (0 while not drawn) and its kind. */
-  private measured = new Float64Array(0);
+  /**
+   * Per record, by inbox index: its measured height (0 while not drawn), or NaN for a height a
+   * 32-bit float does not hold exactly (it is read from `known`); and its kind. Layout sizes are
+   * 32-bit floats in the browser and in the phones' layout engine, so NaN stays rare, and every
+   * height is the one measured to the last bit.
+   */
+  private measured = new Float32Array(0);
   private kinds = new Uint8Array(0);
   /** ends[k]: the heights of records 0 … k − 1 together; right up to index `valid`. */
   private ends = new Float64Array(1);
@@ -50,6 +58,12 @@ export class RowHeights {
   private before = 0;
   private size = '';
 
+  /** The record at inbox index `i` of the rows last shown. */
+  private recordAt(i: number): NotificationModel {
+    const rows = this.shown;
+    return rows[this.upsideDown ? rows.length - 1 - i : i];
+  }
+
   /**
    * Takes the rows as the list shows them; a record added at the newest end costs only its own
    * entry, a few removed or replaced in one stretch (a swipe, a few selected) the entries from
@@ -57,88 +71,70 @@ export class RowHeights {
    */
   private update(rows: readonly NotificationModel[]): void {
     if (rows === this.shown) return;
-    this.shown = rows;
-    const n = rows.length;
-    const at = (i: number) => rows[this.upsideDown ? n - 1 - i : i];
-    const old = this.records;
+    const old = this.shown;
     const m = old.length;
+    const n = rows.length;
+    const was = (i: number) => old[this.upsideDown ? m - 1 - i : i];
+    const at = (i: number) => rows[this.upsideDown ? n - 1 - i : i];
     const both = Math.min(n, m);
     // What stayed before and after the one stretch that changed, by identity.
     let head = 0;
-    while (head < both && old[head] === at(head)) head++;
+    while (head < both && was(head) === at(head)) head++;
     let tail = 0;
-    if (head < m) while (tail < both - head && old[m - 1 - tail] === at(n - 1 - tail)) tail++;
+    if (head < m) while (tail < both - head && was(m - 1 - tail) === at(n - 1 - tail)) tail++;
     const added = n - head - tail;
-    if (head === m || (head + tail > 0 && added <= SPLICED)) {
-      this.splice(head, m - head - tail, added, at);
-      return;
-    }
-    old.length = 0;
-    for (let i = 0; i < n; i++) old.push(at(i));
-    this.fill(0, n);
+    this.shown = rows;
+    if (head === m || (head + tail > 0 && added <= SPLICED)) this.splice(head, m - head - tail, m);
+    else this.fill(n);
   }
 
   /**
-   * Replaces `removed` entries from `from` on by `added` records of the list shown (`at`), keeping
-   * the measurements before and after: the arrays move, nothing is looked up again.
+   * Replaces `removed` entries from `from` on, of the `m` there were, by the records of the rows
+   * now shown there, keeping the measurements before and after: the arrays move, nothing else is
+   * looked up again. Growing, they take an eighth more than needed, so appends stay one entry
+   * each without holding much more than the list.
    */
-  private splice(
-    from: number,
-    removed: number,
-    added: number,
-    at: (i: number) => NotificationModel,
-  ): void {
-    const m = this.records.length;
-    const n = m - removed + added;
-    const fresh: NotificationModel[] = [];
-    for (let i = from; i < from + added; i++) fresh.push(at(i));
-    if (from === m) for (const r of fresh) this.records.push(r);
-    else this.records.splice(from, removed, ...fresh);
+  private splice(from: number, removed: number, m: number): void {
+    const n = this.shown.length;
+    const added = n - m + removed;
     if (this.measured.length < n) {
-      const size = Math.max(n, this.measured.length * 2);
-      const measured = new Float64Array(size);
+      const size = Math.max(n, m + (m >> 3) + 16);
+      const measured = new Float32Array(size);
       const kinds = new Uint8Array(size);
       measured.set(this.measured.subarray(0, m));
       kinds.set(this.kinds.subarray(0, m));
       this.measured = measured;
       this.kinds = kinds;
-      this.ends = new Float64Array(size + 1);
-      this.valid = 0;
+      const ends = new Float64Array(size + 1);
+      ends.set(this.ends.subarray(0, Math.min(this.valid, m) + 1));
+      this.ends = ends;
     }
     if (removed !== added) {
       this.measured.copyWithin(from + added, from + removed, m);
       this.kinds.copyWithin(from + added, from + removed, m);
     }
-    for (let i = from; i < from + added; i++) {
-      const r = this.records[i];
-      this.kinds[i] = kindOf(r);
-      this.measured[i] = this.known.get(r) ?? 0;
-    }
+    for (let i = from; i < from + added; i++) this.enter(i);
     this.valid = Math.min(this.valid, from);
   }
 
-  /** Sets the kinds and known heights of records `from` … `to` − 1, growing the arrays. */
-  private fill(from: number, to: number): void {
-    const start = from;
-    if (this.measured.length < to || from === 0) {
-      const size = from === 0 ? to : Math.max(to, this.measured.length * 2);
-      const measured = new Float64Array(size);
-      const kinds = new Uint8Array(size);
-      if (from > 0) {
-        measured.set(this.measured.subarray(0, start));
-        kinds.set(this.kinds.subarray(0, start));
-      }
-      this.measured = measured;
-      this.kinds = kinds;
-      this.ends = new Float64Array(size + 1);
-      this.valid = 0;
-    }
-    for (let i = start; i < to; i++) {
-      const r = this.records[i];
-      this.kinds[i] = kindOf(r);
-      this.measured[i] = this.known.get(r) ?? 0;
-    }
-    this.valid = Math.min(this.valid, start);
+  /** Reads all `n` records of the rows shown afresh, into arrays of just their size. */
+  private fill(n: number): void {
+    this.measured = new Float32Array(n);
+    this.kinds = new Uint8Array(n);
+    this.ends = new Float64Array(n + 1);
+    this.valid = 0;
+    for (let i = 0; i < n; i++) this.enter(i);
+  }
+
+  /** Sets entry `i` from its record: its kind and known height. */
+  private enter(i: number): void {
+    const r = this.recordAt(i);
+    this.kinds[i] = kindOf(r);
+    this.keep(i, this.known.get(r) ?? 0);
+  }
+
+  private keep(i: number, height: number): void {
+    this.measured[i] = Math.fround(height) === height ? height : NaN;
   }
 
   /**
@@ -171,16 +167,17 @@ export class RowHeights {
     if (!(height > 0)) return false;
     const before = this.known.get(record);
     if (before === height) return false;
+    // What the list assumed, before `known` (where a height kept as NaN is read) changes.
+    const index = this.indexOf(record, shownAt);
+    const assumed = index < 0 ? height : this.height(index);
     this.known.set(record, height);
     const k = kindOf(record);
     if (before === undefined) {
       this.sums[k] += height;
       this.counts[k]++;
     } else this.sums[k] += height - before;
-    const index = this.indexOf(record, shownAt);
-    const assumed = index < 0 ? height : this.height(index);
     if (index >= 0) {
-      this.measured[index] = height;
+      this.keep(index, height);
       this.valid = Math.min(this.valid, index);
     }
     const guessesMoved = this.guess();
@@ -224,13 +221,23 @@ export class RowHeights {
 
   /** The record's inbox index; `shownAt` is where the list showed it. */
   private indexOf(record: NotificationModel, shownAt: number): number {
-    const guess = this.upsideDown ? this.records.length - 1 - shownAt : shownAt;
-    if (shownAt >= 0 && this.records[guess] === record) return guess;
-    return this.records.lastIndexOf(record);
+    const rows = this.shown;
+    const last = rows.length - 1;
+    if (shownAt >= 0 && rows[shownAt] === record) return this.upsideDown ? last - shownAt : shownAt;
+    // The last in inbox order: the first shown when upside down.
+    if (!this.upsideDown) return rows.lastIndexOf(record);
+    const i = rows.indexOf(record);
+    return i < 0 ? -1 : last - i;
   }
 
   private height(index: number): number {
-    return this.measured[index] || this.guesses[this.kinds[index]];
+    const h = this.measured[index];
+    return h === h ? h || this.guesses[this.kinds[index]] : this.exact(index);
+  }
+
+  /** A height kept in `known` only (NaN in `measured`). */
+  private exact(index: number): number {
+    return this.known.get(this.recordAt(index)) ?? this.guesses[this.kinds[index]];
   }
 
   /** The heights of records 0 … `to` − 1 together. */
@@ -248,7 +255,7 @@ export class RowHeights {
     this.update(rows);
     if (!this.upsideDown)
       return { length: this.height(index), offset: this.before + this.end(index), index };
-    const n = this.records.length;
+    const n = rows.length;
     const k = n - 1 - index;
     const total = this.end(n);
     return { length: this.height(k), offset: this.before + total - this.end(k + 1), index };

@@ -247,6 +247,14 @@ export class RowHeights {
     return this.ends[to];
   }
 
+  /**
+   * The rows the list is given now. The list asks for places only of rows it has, so an empty
+   * one asks for none: told here, the heights let go of the rows they had before.
+   */
+  show(rows: readonly NotificationModel[]): void {
+    this.update(rows);
+  }
+
   /** Place of the row at `index` of `rows` as the list shows them: FlatList's layout. */
   frame(
     rows: readonly NotificationModel[],

@@ -46,8 +46,7 @@ export function useRowLayout(
   rows: readonly NotificationModel[],
 ) {
   const [heights] = useState(() => new RowHeights(upsideDown));
-  // An emptied inbox asks for no row's place: the heights let go of the rows they last had here.
-  if (rows.length === 0) heights.frame(rows, 0);
+  heights.show(rows);
   const [placed, setPlaced] = useState(0);
   const [topLength, setTopLength] = useState(0);
   const { width, fontScale } = useWindowDimensions();

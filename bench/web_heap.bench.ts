@@ -45,6 +45,36 @@ async function heapOf(page: Page): Promise<number> {
   }
 }
 
+/**
+ * The page's heap less its compiled code, from a heap snapshot after the same collections: a
+ * page that ran its loops over 100,000 records has optimised code for them that one over 100
+ * has not, and that code is no record kept.
+ */
+async function dataOf(page: Page): Promise<number> {
+  await heapOf(page);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', (e: { chunk: string }) => chunks.push(e.chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const snap = JSON.parse(chunks.join('')) as {
+      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+      nodes: number[];
+    };
+    const fields = snap.snapshot.meta.node_fields;
+    const width = fields.length;
+    const type = fields.indexOf('type');
+    const size = fields.indexOf('self_size');
+    const code = snap.snapshot.meta.node_types[0].indexOf('code');
+    let total = 0;
+    for (let i = 0; i < snap.nodes.length; i += width)
+      if (snap.nodes[i + type] !== code) total += snap.nodes[i + size];
+    return total;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** The floor: a page that reads the inbox file whole and keeps each line's parsed value. */
 async function floor(browser: Browser, dev: DevServer, count: number): Promise<number> {
   const context = await newContext(browser, dev);
@@ -70,8 +100,8 @@ async function floor(browser: Browser, dev: DevServer, count: number): Promise<n
 }
 
 /**
- * The app signed in on an inbox of `count` records, once its newest row is drawn; then after a
- * delete-all. The mouse goes on as a user's would, over the send button and back to the bar:
+ * The app signed in on an inbox of `count` records, once its newest row is drawn; then, less
+ * its compiled code, after a delete-all. The mouse goes on as a user's would, over the send button and back to the bar:
  * a hovered control keeps its last pointer-enter event, and before it is entered again that
  * event names the element the pointer came from, a row of the list just emptied.
  */
@@ -95,7 +125,7 @@ async function app(browser: Browser, dev: DevServer, count: number) {
     await page.getByRole('button', { name: 'Tümünü sil' }).hover();
     await page.mouse.move(200, 400);
     await quiet(page);
-    return { loaded, emptied: await heapOf(page) };
+    return { loaded, emptied: await dataOf(page) };
   } finally {
     await context.close();
   }
@@ -138,7 +168,7 @@ export default async function webHeapBench(): Promise<Row[]> {
         note: `${med(held)} vs ${med(floors)}, ${ratios.length} rounds`,
       },
       {
-        figure: 'web: page heap after deleting all 100k ÷ floor, against deleting all 100',
+        figure: 'web: page heap (less compiled code) after deleting all 100k ÷ floor, against 100',
         ...atMost(0.01),
         value: figure(left.map((l, i) => l / floors[i])),
         note: `${med(left)} more, ${left.length} rounds`,

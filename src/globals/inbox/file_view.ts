@@ -107,14 +107,10 @@ export class FileView {
    * instead of a copy of the list. Chunks are never changed once a view holds them.
    */
   partsIfListed(list: readonly NotificationModel[]): RecordParts | undefined {
+    const parts = this.chunks.map((c) => c.records);
     let i = 0;
-    for (const c of this.chunks) {
-      const { records } = c;
-      if (i + records.length > list.length) return undefined;
-      for (let k = 0; k < records.length; k++) if (list[i + k] !== records[k]) return undefined;
-      i += records.length;
-    }
-    return i === list.length ? this.chunks.map((c) => c.records) : undefined;
+    for (const part of parts) for (const r of part) if (list[i++] !== r) return undefined;
+    return i === list.length ? parts : undefined;
   }
 
   /** All records in file order, a new array (a whole read, a reconcile: work of the inbox anyway). */
@@ -161,12 +157,7 @@ export class FileView {
       let ci = chunks.length - 1;
       let last = chunks[ci];
       if (!last || last.records.length >= CHUNK) {
-        last = {
-          id: chunkIds++,
-          records: [],
-          opened: new Uint32Array(MARK_WORDS),
-          lines: undefined,
-        };
+        last = { id: chunkIds++, records: [], opened: marks([], 0, 0), lines: undefined };
         chunks.push(last);
         index.first.push(at[i]);
         index.size.push(0);
@@ -426,9 +417,7 @@ function marks(opened: readonly boolean[], from: number, to: number): Uint32Arra
 }
 
 /** Record i's read mark in a chunk's marks. */
-function markOf(bits: Uint32Array, i: number): boolean {
-  return ((bits[i >> 5] >>> (i & 31)) & 1) === 1;
-}
+const markOf = (bits: Uint32Array, i: number): boolean => ((bits[i >> 5] >>> (i & 31)) & 1) === 1;
 
 /** Record i's line in chunk c, counted from the chunk's first record's line. */
 function lineIn(c: Chunk, i: number): number {

@@ -71,6 +71,18 @@ describe('RecordSet', () => {
       {
         numRuns: 500,
         examples: [
+          // Deleted before the set was built, then added back: present.
+          [
+            [0, 1],
+            [],
+            [
+              { set: 1, op: 'delete', r: 0 },
+              { set: 1, op: 'add', r: 0 },
+              { set: 1, op: 'delete', r: 32 },
+              { set: 1, op: 'add', r: 32 },
+              { set: 1, op: 'all' },
+            ],
+          ],
           // Every record of the base deleted, then one added back: a delete-all's path.
           [
             [0, 1, 2],

@@ -37,8 +37,13 @@ export class RecordSet implements Iterable<NotificationModel> {
   }
 
   add(r: NotificationModel): void {
-    if (this.whole) this.whole.add(r);
-    else this.added.add(r);
+    if (this.whole) {
+      this.whole.add(r);
+      return;
+    }
+    // Deleted before, back now: no longer gone, or it would read as absent.
+    this.gone.delete(r);
+    this.added.add(r);
   }
 
   delete(r: NotificationModel): void {

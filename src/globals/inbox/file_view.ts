@@ -1,17 +1,22 @@
 import type { NotificationModel } from '../../modules/notifications/models';
-import { RecordSet } from './record_set';
+import { type RecordParts, RecordSet } from './record_set';
 import { Splice } from './splice';
 
 /** Records a chunk holds at most: a change costs its chunk, never the whole inbox. */
 const CHUNK = 128;
+/** A chunk's read marks, a bit a record, in this many words (a boolean in an array takes a pointer). */
+const MARK_WORDS = CHUNK / 32;
 
 /** Consecutive records of the file, with where their lines stand. Never changed once a view holds it. */
 interface Chunk {
   /** Kept by the chunk's copies: where a record stands is asked by it. */
   id: number;
   records: NotificationModel[];
-  /** Each record's `isOpened` as the file holds it (a mark may be set on screen before). */
-  opened: boolean[];
+  /**
+   * Each record's `isOpened` as the file holds it (a mark may be set on screen before), bit i
+   * of the words for record i (`markOf`).
+   */
+  opened: Uint32Array;
   /**
    * Each record's line, counted from the line of the chunk's first record; undefined when
    * record i stands on that line + i (no empty or bad line, nothing removed in between: the
@@ -40,7 +45,10 @@ export class FileView {
      * one's (its records when they follow one another), its id.
      */
     private readonly index: ChunkIndex,
-    /** The same records as a set, built when first asked (a first read of a large file needs none). */
+    /**
+     * The same records as a set, built when first asked (a first read of a large file needs
+     * none); until then it answers from the chunks' records, with no copy of them.
+     */
     readonly members: RecordSet,
     /**
      * The file's whole lines, empty and bad ones included: the line after them is where the
@@ -79,7 +87,7 @@ export class FileView {
       const c: Chunk = {
         id: chunkIds++,
         records: records.slice(from, to),
-        opened: opened.slice(from, to),
+        opened: marks(opened, from, to),
         lines: at && relative(at, from, to),
       };
       chunks.push(c);
@@ -88,8 +96,21 @@ export class FileView {
       index.span.push(c.lines ? c.lines[to - from - 1] + 1 : to - from);
       index.id.push(c.id);
     }
-    // `records` is the caller's own array, never changed afterwards: no copy for the set.
-    return new FileView(chunks, index, new RecordSet(records), lines, gapless);
+    // The chunks' records, never changed once a view holds them, are the set's base: no copy.
+    const members = new RecordSet(chunks.map((c) => c.records));
+    return new FileView(chunks, index, members, lines, gapless);
+  }
+
+  /**
+   * The chunks' records, when `list` holds exactly the records of this view in file order (a
+   * list just put on screen from the file): a set of the list's records can start from them
+   * instead of a copy of the list. Chunks are never changed once a view holds them.
+   */
+  partsIfListed(list: readonly NotificationModel[]): RecordParts | undefined {
+    const parts = this.chunks.map((c) => c.records);
+    let i = 0;
+    for (const part of parts) for (const r of part) if (list[i++] !== r) return undefined;
+    return i === list.length ? parts : undefined;
   }
 
   /** All records in file order, a new array (a whole read, a reconcile: work of the inbox anyway). */
@@ -98,7 +119,10 @@ export class FileView {
   }
 
   opened(): boolean[] {
-    return this.flat((c) => c.opened);
+    const out: boolean[] = [];
+    for (const c of this.chunks)
+      for (let i = 0; i < c.records.length; i++) out.push(markOf(c.opened, i));
+    return out;
   }
 
   /** Each record's line in the file, counted from 0, in file order. */
@@ -133,7 +157,7 @@ export class FileView {
       let ci = chunks.length - 1;
       let last = chunks[ci];
       if (!last || last.records.length >= CHUNK) {
-        last = { id: chunkIds++, records: [], opened: [], lines: undefined };
+        last = { id: chunkIds++, records: [], opened: marks([], 0, 0), lines: undefined };
         chunks.push(last);
         index.first.push(at[i]);
         index.size.push(0);
@@ -152,7 +176,7 @@ export class FileView {
       for (let k = 0; k < n; k++) {
         const r = records[i + k];
         last.records.push(r);
-        last.opened.push(opened[i + k]);
+        if (opened[i + k]) last.opened[(had + k) >> 5] |= 1 << ((had + k) & 31);
         apart ||= at[i + k] - first !== had + k;
         this.chunkOf?.set(r, last.id);
         if (members) this.members.add(r);
@@ -200,7 +224,7 @@ export class FileView {
         const first = this.index.first[ci];
         e = {
           records: c.records.slice(),
-          opened: c.opened.slice(),
+          opened: c.records.map((_, i) => markOf(c.opened, i)),
           at: c.records.map((_, i) => first + lineIn(c, i)),
           drop: [],
         };
@@ -354,7 +378,8 @@ function renumbered(
       if (e.at[i] < 0) splice.record(e.records[i]);
       else splice.range(e.at[i], e.at[i] + 1);
     }
-    chunks[ci] = { id: old[ci].id, records: e.records, opened: e.opened, lines: undefined };
+    const opened = marks(e.opened, 0, e.opened.length);
+    chunks[ci] = { id: old[ci].id, records: e.records, opened, lines: undefined };
     size[ci] = e.records.length;
     emptied ||= e.records.length === 0;
   }
@@ -383,6 +408,16 @@ interface ChunkIndex {
 }
 
 const newIndex = (): ChunkIndex => ({ first: [], size: [], span: [], id: [] });
+
+/** opened[from, to) as a chunk's read marks. */
+function marks(opened: readonly boolean[], from: number, to: number): Uint32Array {
+  const bits = new Uint32Array(MARK_WORDS);
+  for (let i = from; i < to; i++) if (opened[i]) bits[(i - from) >> 5] |= 1 << ((i - from) & 31);
+  return bits;
+}
+
+/** Record i's read mark in a chunk's marks. */
+const markOf = (bits: Uint32Array, i: number): boolean => ((bits[i >> 5] >>> (i & 31)) & 1) === 1;
 
 /** Record i's line in chunk c, counted from the chunk's first record's line. */
 function lineIn(c: Chunk, i: number): number {

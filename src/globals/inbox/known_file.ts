@@ -323,7 +323,9 @@ export class KnownFile {
     // The list holds the file's records not removed here, then those not written yet.
     const { removed } = this.changes;
     const inFile = removed.size === 0 ? file.length : file.filter((r) => !removed.has(r)).length;
-    this.changes.agreed(shown, inFile);
+    // A list that is the file's records (a read with nothing removed or waiting) shares the
+    // view's chunks for the set of its records: no second copy of every record.
+    this.changes.agreed(shown, inFile, this.view?.partsIfListed(shown));
     this.inbox.add(shown);
   }
 

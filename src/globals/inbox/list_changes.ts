@@ -1,6 +1,6 @@
 import type { LiveValue } from '../../lib/live_value';
 import type { NotificationModel } from '../../modules/notifications/models';
-import { RecordSet } from './record_set';
+import { type RecordParts, RecordSet } from './record_set';
 
 /**
  * What the list on screen did since it last agreed with the inbox file, so a write knows which
@@ -38,7 +38,7 @@ export class ListChanges {
   ) {
     this.heldList = inbox.value;
     this.heldLength = inbox.value.length;
-    this.held = new RecordSet(inbox.value.slice());
+    this.held = new RecordSet([inbox.value.slice()]);
     for (const r of inbox.value) this.unwritten.add(r);
   }
 
@@ -59,7 +59,7 @@ export class ListChanges {
     const now = new Set(list);
     for (const r of this.held) if (!now.has(r)) this.forget(r);
     for (const r of this.removed) if (now.has(r)) this.removed.delete(r);
-    this.held = new RecordSet(list.slice());
+    this.held = new RecordSet([list.slice()]);
     this.heldList = list;
     this.heldLength = list.length;
     const unwritten = list.filter((r) => !this.inFile(r));
@@ -119,7 +119,7 @@ export class ListChanges {
       // As in `forget`: while the file is unknown, what waits may be in it too.
       if (!waiting || !known) this.removed.add(r);
     }
-    this.held = new RecordSet(list.slice(n));
+    this.held = new RecordSet([list.slice(n)]);
     for (const r of this.marked) if (!this.held.has(r)) this.marked.delete(r);
   }
 
@@ -130,14 +130,16 @@ export class ListChanges {
 
   /**
    * The store put `list` on screen, in agreement with the file: all is seen afresh. The file
-   * holds its records before `unwrittenFrom`; those from there on are not written yet.
+   * holds its records before `unwrittenFrom`; those from there on are not written yet. `same`:
+   * parts that hold exactly the list's records and never change (the file's chunks, when the
+   * list is the file's records), which the set of them starts from instead of a copy.
    */
-  agreed(list: NotificationModel[], unwrittenFrom: number): void {
+  agreed(list: NotificationModel[], unwrittenFrom: number, same?: RecordParts): void {
     roomForOneMore(list);
     this.heldList = list;
     this.heldLength = list.length;
-    // A copy: the list changes in place, and the set is built from it only when asked.
-    this.held = new RecordSet(list.slice());
+    // Not the list itself: it changes in place, and the set is built from its base only when asked.
+    this.held = new RecordSet(same ?? [list.slice()]);
     this.unwritten = new Set(list.slice(unwrittenFrom));
     this.inOrder = true;
     for (const r of this.marked) if (!this.held.has(r)) this.marked.delete(r);

@@ -172,6 +172,24 @@ async function floorRead(path: string, Decoder: typeof TextDecoder): Promise<num
   return kept.length;
 }
 
+/**
+ * A new store's first read of the file in `readDir`, timed. The store before it is let go and
+ * collected first, and this one once timed: each side of a ratio starts from a heap that holds
+ * no other inbox, as the app's start does, and neither side pays for collecting the other's.
+ */
+async function freshRead(app: App, readDir: string, n: number): Promise<number> {
+  const none = join(readDir, 'none');
+  installFiles(app, none);
+  await collect();
+  return within(app, async () => {
+    installFiles(app, readDir); // a new store, which has never looked at the file
+    const t = await ms(() => app.functions.readNotification());
+    expectList(app, n);
+    installFiles(app, none);
+    return t;
+  });
+}
+
 /** The first read of a 100k inbox (a fresh start) against the floor, with the app's decoder. */
 export async function firstRead(
   app: App,
@@ -187,13 +205,7 @@ export async function firstRead(
   const results = await rounds(async (flip) => {
     const [read, floor] = await both(
       flip,
-      () =>
-        within(app, async () => {
-          installFiles(app, readDir); // a new store, which has never looked at the file
-          const t = await ms(() => app.functions.readNotification());
-          expectList(app, N);
-          return t;
-        }),
+      () => freshRead(app, readDir, N),
       async () => {
         let n = 0;
         const t = await ms(async () => (n = await floorRead(path, app.Decoder)));
@@ -238,13 +250,7 @@ export async function firstReadNative(app: App, dir: string): Promise<Row> {
     return t;
   };
   const results = await rounds(async (flip) => {
-    const store = () =>
-      within(app, async () => {
-        installFiles(app, readDir); // a new store, which has never looked at the file
-        const t = await ms(() => app.functions.readNotification());
-        expectList(app, N);
-        return t;
-      });
+    const store = () => freshRead(app, readDir, N);
     const [read, native] = await both(flip, store, () => floor(() => nativeFloorRead(path)));
     await collect();
     const js = await floor(() => floorRead(path, app.Decoder));

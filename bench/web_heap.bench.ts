@@ -9,10 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
 import { launchBrowser } from '../e2e/support/browser';
 import { startDevServer } from '../e2e/support/devserver';
-import { rowOf } from '../e2e/support/inbox_journey';
-import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from '../e2e/support/login_screens';
-import { BIG, newContext, quiet } from './screen_tasks.bench';
-import { seedInbox, seedTitle } from './support/seed_inbox';
+import { BIG, newContext, openInbox, quiet } from './screen_tasks.bench';
+import { seedInbox } from './support/seed_inbox';
 import { figure } from './support/stats';
 import { atMost, type Row } from './support/table';
 
@@ -108,13 +106,10 @@ async function floor(browser: Browser, dev: DevServer, count: number): Promise<n
 async function app(browser: Browser, dev: DevServer, count: number) {
   const context = await newContext(browser, dev);
   try {
-    const page = await context.newPage();
-    await seedInbox(page, dev, count);
-    await page.goto(dev.url);
-    await loginScreenReady(page);
-    await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);
-    await inboxShown(page);
-    await rowOf(page, seedTitle(count - 1)).waitFor({ timeout: 120000 });
+    const seeder = await context.newPage();
+    await seedInbox(seeder, dev, count);
+    await seeder.close();
+    const page = await openInbox(context, dev, count);
     await quiet(page);
     const loaded = await heapOf(page);
     await page.getByRole('button', { name: 'Tümünü sil' }).click();
@@ -180,14 +175,3 @@ export default async function webHeapBench(): Promise<Row[]> {
   }
 }
 
-if (require.main === module) {
-  webHeapBench()
-    .then((rows) => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./support/table') as typeof import('./support/table')).printTable(rows);
-    })
-    .catch((e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    });
-}

@@ -174,4 +174,3 @@ export default async function webHeapBench(): Promise<Row[]> {
     await dev.close();
   }
 }
-

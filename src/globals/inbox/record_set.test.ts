@@ -83,6 +83,15 @@ describe('RecordSet', () => {
               { set: 1, op: 'all' },
             ],
           ],
+          // Added while in the base, then deleted: absent, though it was added.
+          [
+            [15],
+            [],
+            [
+              { set: 1, op: 'add', r: 15 },
+              { set: 1, op: 'delete', r: 15 },
+            ],
+          ],
           // Every record of the base deleted, then one added back: a delete-all's path.
           [
             [0, 1, 2],

@@ -47,9 +47,13 @@ export class RecordSet implements Iterable<NotificationModel> {
   }
 
   delete(r: NotificationModel): void {
-    if (this.whole) this.whole.delete(r);
-    else if (!this.added.delete(r)) this.gone.add(r);
-    if (this.whole) return;
+    if (this.whole) {
+      this.whole.delete(r);
+      return;
+    }
+    // Gone even when it was added as well: one added again while in the base is in both.
+    this.added.delete(r);
+    this.gone.add(r);
     // All of it gone (a delete-all): nothing to build; most of it: build what is left, so the
     // base list is let go.
     if (

@@ -35,13 +35,29 @@ const PUSHES = 3;
 const median = (xs: number[]) => figure(xs).median;
 const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
 
-async function appendFigures(browser: Browser): Promise<Row[]> {
+/**
+ * The files page in a context of its own, its big and empty files prepared, for `measure`
+ * (given the page and the big file's size); the page and its server are closed afterwards.
+ */
+async function withFilesPage<T>(
+  browser: Browser,
+  measure: (page: Page, size: number) => Promise<T>,
+): Promise<T> {
   const { server, origin } = await servePageBundle(resolve(__dirname, 'support/web_files_page.ts'));
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.goto(origin);
     const size = await page.evaluate((b) => window.webFilesPage.prepare(b), BIG_BYTES);
+    return await measure(page, size);
+  } finally {
+    await context.close();
+    await new Promise((done) => server.close(done));
+  }
+}
+
+function appendFigures(browser: Browser): Promise<Row[]> {
+  return withFilesPage(browser, async (page, size) => {
     const append = (adapter: 'worker' | 'page', file: 'big' | 'empty') =>
       page
         .evaluate((a) => window.webFilesPage.append(a.adapter, a.file, a.n), {
@@ -77,10 +93,7 @@ async function appendFigures(browser: Browser): Promise<Row[]> {
         note: `${ms(results.map((r) => r.oldBig))} vs ${ms(results.map((r) => r.oldEmpty))}`,
       },
     ];
-  } finally {
-    await context.close();
-    await new Promise((done) => server.close(done));
-  }
+  });
 }
 
 /** What the page's main thread (its renderer thread, not the file worker) spends on `run`. */
@@ -101,13 +114,8 @@ async function mainThreadMs(page: Page, run: () => Promise<unknown>): Promise<nu
   }
 }
 
-async function replaceFigures(browser: Browser): Promise<Row[]> {
-  const { server, origin } = await servePageBundle(resolve(__dirname, 'support/web_files_page.ts'));
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(origin);
-    const size = await page.evaluate((b) => window.webFilesPage.prepare(b), BIG_BYTES);
+function replaceFigures(browser: Browser): Promise<Row[]> {
+  return withFilesPage(browser, async (page, size) => {
     const each = async (run: () => Promise<unknown>) => {
       const out: number[] = [];
       for (let i = 0; i < APPENDS; i++) out.push(await mainThreadMs(page, run));
@@ -135,10 +143,7 @@ async function replaceFigures(browser: Browser): Promise<Row[]> {
         note: `${spent(results.map((r) => r.whole))} main-thread`,
       },
     ];
-  } finally {
-    await context.close();
-    await new Promise((done) => server.close(done));
-  }
+  });
 }
 
 /** A fresh context with `count` records, signed in, its start-up read settled. */

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { NotificationModel } from '../../modules/notifications/models';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { concatBytes } from '../../test_support/bytes';
 import { checkReplaces, inboxPath, otherContext } from '../../test_support/inbox_fixtures';
 import {
   deleteNotifications,
@@ -86,17 +87,7 @@ function inboxOf(
     for (const [at, n] of noiseAt) if (at === i) parts.push(NOISE[n]);
     parts.push(encoder.encode(line(r)));
   });
-  return concat(parts);
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 async function run(p: FakePlatform, step: Step): Promise<void> {
@@ -152,7 +143,7 @@ async function run(p: FakePlatform, step: Step): Promise<void> {
               : NOISE[what];
       // Another writer puts a line feed after a cut-off last line before its own.
       const cut = before.length > 0 && before[before.length - 1] !== 0x0a;
-      p.files.put(path, concat([before, cut ? NOISE.empty : new Uint8Array(), bytes]));
+      p.files.put(path, concatBytes([before, cut ? NOISE.empty : new Uint8Array(), bytes]));
       return;
     }
   }

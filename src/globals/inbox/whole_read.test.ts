@@ -2,6 +2,7 @@ import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import type * as Models from '../../modules/notifications/models';
+import { concatBytes } from '../../test_support/bytes';
 import type * as Fake from '../../platform/fake';
 import type * as Functions from '../functions';
 import type * as Variables from '../variables';
@@ -46,16 +47,8 @@ const ways = [
 ] as const;
 
 const enc = (s: string) => new TextEncoder().encode(s);
-const join = (...parts: (string | number[] | Uint8Array)[]) => {
-  const pieces = parts.map((p) => (typeof p === 'string' ? enc(p) : Uint8Array.from(p)));
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
+const join = (...parts: (string | number[] | Uint8Array)[]) =>
+  concatBytes(parts.map((p) => (typeof p === 'string' ? enc(p) : Uint8Array.from(p))));
 const line = (title: string, opened = false) =>
   `${JSON.stringify({ title, body: 'ş\n"', clickURL: '', timeStamp: '09:05 03-01-25', isOpened: opened })}\n`;
 const base64 = (...parts: (string | number[])[]) => Buffer.from(join(...parts)).toString('base64');

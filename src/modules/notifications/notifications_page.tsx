@@ -104,21 +104,6 @@ function useBatched<T>(live: LiveValue<T>): [T, number] {
   return [live.value, version];
 }
 
-/**
- * An inbox emptied (delete all) is drawn once more. React keeps each component's previous props
- * and hook values beside its current ones until it draws again, and after a delete-all those of
- * the list and this page name every record just deleted: an inbox left empty would hold them
- * for as long as nothing else draws.
- */
-function useRedrawOnceEmptied(count: number) {
-  const [, redraw] = useState(0);
-  const before = useRef(count);
-  useEffect(() => {
-    if (count === 0 && before.current > 0) redraw((n) => n + 1);
-    before.current = count;
-  }, [count]);
-}
-
 /** Within this distance of the newest row the list counts as "at the bottom" and follows. */
 const AT_BOTTOM = 24;
 
@@ -164,7 +149,6 @@ export function NotificationsPage() {
     [list, version],
   );
   const count = list.length;
-  useRedrawOnceEmptied(count);
   const renderItem: ListRenderItem<NotificationModel> = useCallback(
     ({ item, index }) => (
       <NotificationTile notification={item} position={upsideDown ? count - 1 - index : index} />

@@ -1,5 +1,6 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
+import { decodeUtf8Replacing } from '../../lib/utf8';
 import { byteGroups, groups } from './groups';
 import { resolveSplice } from './line_ranges';
 import type { FilesApi } from './types';
@@ -36,10 +37,23 @@ export const files = {
     }
   },
   async readText(path) {
-    // The platform's own UTF-8 decode, far faster than a decoder written in JavaScript; text()
-    // of a missing file fails, as readBytes does.
+    // The platform's own UTF-8 decode, far faster than a decoder written in JavaScript. Android's
+    // puts U+FFFD for bytes that are not UTF-8, but iOS's (Swift's `String(contentsOf:)`) fails
+    // on them: one torn character would fail every read of the file. Then the bytes are decoded
+    // here; a missing file fails there too, with the platform's first error.
     const file = new File(path);
-    const text = await file.text();
+    let text: string;
+    try {
+      text = await file.text();
+    } catch (failed) {
+      let bytes: Uint8Array;
+      try {
+        bytes = await file.bytes();
+      } catch {
+        throw failed;
+      }
+      return decodeUtf8Replacing(bytes);
+    }
     if (text.charCodeAt(0) === 0xfeff) return text;
     // A platform decoder may drop a leading byte-order mark, but the bytes' offsets count it: a
     // look at the first three bytes puts it back.

@@ -121,6 +121,22 @@ test('on the device path every byte string decodes as one replacing decode does'
   );
 });
 
+test('a long replacing decode, taken in pieces, gives the text of one decode', () => {
+  const enc = (t: string) => Array.from(new TextEncoder().encode(t));
+  // A letter across the first 64 KiB, a run of high bytes longer than a piece, torn letters.
+  const bytes = Uint8Array.from([
+    ...enc(`${'a'.repeat(65535)}ş\n`),
+    ...enc('ğ'.repeat(40000)),
+    0xc5,
+    ...enc(`\n${'b'.repeat(70000)}`),
+    0xe2,
+    0x82,
+    ...enc('ı'.repeat(30000)),
+    0xff,
+  ]);
+  expect(deviceReplacing(bytes)).toBe(replacingReference.decode(bytes));
+});
+
 test('a text longer than one chunk of char codes comes back whole', () => {
   const text = `${'a'.repeat(5000)}ç${'b'.repeat(9000)}ğ\n`.repeat(3);
   expect(device(new TextEncoder().encode(text))).toBe(text);

@@ -45,7 +45,27 @@ export function decodeUtf8(bytes: Uint8Array): string {
  * file holds. Never throws.
  */
 export function decodeUtf8Replacing(bytes: Uint8Array): string {
-  return slowDecoder ? decodeStretches(bytes, replacing) : replacing.decode(bytes);
+  return [...decodeUtf8ReplacingPieces(bytes)].join('');
+}
+
+/**
+ * `decodeUtf8Replacing`'s text in pieces, one after another: a caller with a whole file lets
+ * other work run between them. Under a decoder in JavaScript a piece is about PIECE bytes, cut
+ * just before an ASCII byte, where no sequence runs across; at 100,000 lines, pieces also take
+ * little more than half the time of one decode of the whole. An engine's own decoder takes the
+ * whole in one piece, about as fast as any platform call.
+ */
+export function* decodeUtf8ReplacingPieces(bytes: Uint8Array): Generator<string, void, void> {
+  if (!slowDecoder) {
+    yield replacing.decode(bytes);
+    return;
+  }
+  for (let at = 0; at < bytes.length;) {
+    let end = Math.min(bytes.length, at + PIECE);
+    while (end < bytes.length && bytes[end] >= 0x80) end++;
+    yield decodeStretches(bytes.subarray(at, end), replacing);
+    at = end;
+  }
 }
 
 export function encodeUtf8(text: string): Uint8Array {
@@ -55,6 +75,8 @@ export function encodeUtf8(text: string): Uint8Array {
 const LF = 10;
 /** A run of bytes of the high half, in the one-char-per-byte text of `latin1`. */
 const HIGH_RUN = /[\x80-\xff]+/g;
+/** The bytes of a piece of a long replacing decode. */
+const PIECE = 1 << 16;
 /** Below the variadic limit of Hermes, where `apply` converts natively. */
 const CHUNK = 4096;
 

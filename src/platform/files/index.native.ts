@@ -1,8 +1,8 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
-import { decodeUtf8Replacing } from '../../lib/utf8';
 import { byteGroups, groups } from './groups';
 import { resolveSplice } from './line_ranges';
+import { platformText } from './platform_text';
 import type { FilesApi } from './types';
 
 export const files = {
@@ -37,23 +37,13 @@ export const files = {
     }
   },
   async readText(path) {
-    // The platform's own UTF-8 decode, far faster than a decoder written in JavaScript. Android's
-    // puts U+FFFD for bytes that are not UTF-8, but iOS's (Swift's `String(contentsOf:)`) fails
-    // on them: one torn character would fail every read of the file. Then the bytes are decoded
-    // here; a missing file fails there too, with the platform's first error.
+    // The platform's decode, or the bytes decoded here where it refuses them (iOS does); text()
+    // and bytes() of a missing file fail, as readBytes does.
     const file = new File(path);
-    let text: string;
-    try {
-      text = await file.text();
-    } catch (failed) {
-      let bytes: Uint8Array;
-      try {
-        bytes = await file.bytes();
-      } catch {
-        throw failed;
-      }
-      return decodeUtf8Replacing(bytes);
-    }
+    const text = await platformText(
+      () => file.text(),
+      () => file.bytes(),
+    );
     if (text.charCodeAt(0) === 0xfeff) return text;
     // A platform decoder may drop a leading byte-order mark, but the bytes' offsets count it: a
     // look at the first three bytes puts it back.

@@ -631,11 +631,11 @@ describe('a push to a user from outside (npm run push)', () => {
     await register(token, 'web-masa-2');
     const env = { NORVANE_DEVSERVER_PORT: port() };
     expect(await npmRunPush(['demo', 'Oda 305', 'Temizlik bitti'], env)).toBe(
-      'No device of DEMO/demo is connected now: 2 registered device(s) get it when the app connects again (open it, signed in as demo).\n',
+      'No device of DEMO/demo is connected now: its 2 registered device(s) get it only if the app connects there again.\n',
     );
     await connect('web-masa-1');
     expect(await npmRunPush(['--port', port(), 'demo', 'Oda 306'])).toBe(
-      'Sent to 1 connected device(s) of DEMO/demo. 1 more registered device(s) are not connected; they get it when the app connects again.\n',
+      'Sent to 1 connected device(s) of DEMO/demo; 1 more registered device(s) get it only if the app connects there again.\n',
     );
     await connect('web-masa-2');
     expect(await npmRunPush(['--port', port(), 'demo', 'Oda 307'])).toBe(

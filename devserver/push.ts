@@ -2,7 +2,7 @@
 // endpoint: `npm run push -- demo "Oda 305" "Temizlik bitti" [link]`, or `SAHIL/demo` for a
 // user of another hotel. The devserver must run with its test endpoints (npm start has them).
 // It counts the devices connected now: a registered device whose page is closed gets the push
-// only when it connects again. The devserver's port is taken as the devserver takes it:
+// only if the app connects there again. The devserver's port is taken as the devserver takes it:
 // `--port`, else NORVANE_DEVSERVER_PORT, else 8787; NORVANE_DEVSERVER_URL names a whole origin.
 import { parseArgs } from 'node:util';
 
@@ -53,11 +53,11 @@ async function push(): Promise<void> {
     console.log(`No device is registered for ${named}: sign in as ${user} in the app first.`);
   } else if (connected === 0) {
     console.log(
-      `No device of ${named} is connected now: ${devices} registered device(s) get it when the app connects again (open it, signed in as ${user}).`,
+      `No device of ${named} is connected now: its ${devices} registered device(s) get it only if the app connects there again.`,
     );
   } else {
     console.log(
-      `Sent to ${connected} connected device(s) of ${named}.${away > 0 ? ` ${away} more registered device(s) are not connected; they get it when the app connects again.` : ''}`,
+      `Sent to ${connected} connected device(s) of ${named}${away > 0 ? `; ${away} more registered device(s) get it only if the app connects there again` : ''}.`,
     );
   }
 }

@@ -578,9 +578,8 @@ describe('a push to a user from outside (npm run push)', () => {
   /** npm run push, as a process of its own, with `args` and the devserver's port in `env`. */
   async function npmRunPush(args: string[], env: Record<string, string> = {}): Promise<string> {
     // Only what the test gives: not a port or origin of the shell that runs the tests.
-    const own = Object.fromEntries(
-      Object.entries(process.env).filter(([k]) => !k.startsWith('NORVANE_DEVSERVER_')),
-    );
+    const own = { ...process.env };
+    for (const k of Object.keys(own)) if (k.startsWith('NORVANE_DEVSERVER_')) delete own[k];
     const { stdout } = await execFileAsync(
       process.execPath,
       ['--import', 'tsx', join(__dirname, 'push.ts'), ...args],

@@ -2,7 +2,8 @@
  * Unit and component tests: `*.test.ts(x)` next to the code they test. The phone adapters'
  * tests (`*.native.test.ts`, and `*.android.test.ts` / `*.ios.test.ts` for one phone only) run
  * in two projects of their own, under jest-expo's Android and iOS presets, so each sees the
- * `Platform.OS` and module resolution of its phone; every other test runs once. The inbox
+ * `Platform.OS` and module resolution of its phone (and the iOS one a file stand-in whose text
+ * read fails on bytes that are not UTF-8, as iOS's does); every other test runs once. The inbox
  * proofs run once more with the engine's own `TextDecoder`, which takes the store's other way
  * of reading a whole file (the browsers' and Node's).
  */
@@ -24,6 +25,7 @@ const phone = (os) => ({
   moduleNameMapper: {
     '^@react-native-firebase/app/dist/module/internal/nativeModule$': `<rootDir>/node_modules/@react-native-firebase/app/lib/internal/nativeModule.${os}.ts`,
   },
+  ...(os === 'ios' && { setupFiles: [...shared.setupFiles, '<rootDir>/jest.ios_files.js'] }),
 });
 
 module.exports = {

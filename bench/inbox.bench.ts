@@ -15,6 +15,7 @@ import {
   loadApp,
   message,
   records,
+  tornAt,
   within,
   Written,
 } from './support/app';
@@ -177,12 +178,17 @@ async function floorRead(path: string, Decoder: typeof TextDecoder): Promise<num
  * collected first, and this one once timed: each side of a ratio starts from a heap that holds
  * no other inbox, as the app's start does, and neither side pays for collecting the other's.
  */
-async function freshRead(app: App, readDir: string, n: number): Promise<number> {
+async function freshRead(
+  app: App,
+  readDir: string,
+  n: number,
+  phone: 'android' | 'ios' = 'android',
+): Promise<number> {
   const none = join(readDir, 'none');
   installFiles(app, none);
   await collect();
   return within(app, async () => {
-    installFiles(app, readDir); // a new store, which has never looked at the file
+    installFiles(app, readDir, undefined, phone); // a new store, which has never looked at the file
     const t = await ms(() => app.functions.readNotification());
     expectList(app, n);
     installFiles(app, none);
@@ -266,6 +272,40 @@ export async function firstReadNative(app: App, dir: string): Promise<Row> {
   };
 }
 
+/**
+ * The phones' first read of a 100k inbox one of whose lines lost a byte of a letter. iOS's own
+ * decode refuses such a file, so the app decodes the bytes itself before the store reads them
+ * again and sets the line aside; Android's decode puts U+FFFD, which sends the store to the
+ * bytes at once. What iOS pays for its decode of the bytes, against Android's read of the same
+ * file, in the same rounds; the native-decode floor of that file is printed beside them.
+ */
+export async function firstReadTorn(app: App, dir: string): Promise<Row> {
+  const N = 100_000;
+  const readDir = join(dir, 'first-torn');
+  await inboxDir(app, readDir, '');
+  const path = join(readDir, INBOX);
+  await writeFile(path, tornAt(inboxText(records(app.Model, N)), N / 2));
+  const results = await rounds(async (flip) => {
+    const [ios, android] = await both(
+      flip,
+      () => freshRead(app, readDir, N - 1, 'ios'),
+      () => freshRead(app, readDir, N - 1, 'android'),
+    );
+    await collect();
+    let n = 0;
+    const native = await ms(async () => (n = await nativeFloorRead(path)));
+    if (n !== N) throw new Error(`floor read ${n} lines`);
+    return { ratio: ios / android, ios, android, native };
+  });
+  const med = (f: (r: (typeof results)[0]) => number) => figure(results.map(f)).median.toFixed(0);
+  return {
+    figure: 'iOS: first read of 100k with one torn letter ÷ the same read on Android',
+    ...atMost(2),
+    value: figure(results.map((r) => r.ratio)),
+    note: `${med((r) => r.ios)} ms vs ${med((r) => r.android)} ms; native-decode floor ${med((r) => r.native)} ms`,
+  };
+}
+
 const SIZES = [1_000, 10_000, 100_000] as const;
 
 /**
@@ -337,6 +377,7 @@ export default async function inboxBench(): Promise<Row[]> {
     const device = loadApp(ExpoTextDecoder as unknown as typeof TextDecoder);
     rows.push(await firstRead(device, dir, "Expo's JS decoder (device)", 1.5));
     rows.push(await firstReadNative(device, dir));
+    rows.push(await firstReadTorn(device, dir));
     rows.push(...(await growth(app, dir)));
     return rows;
   } finally {

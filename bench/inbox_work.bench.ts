@@ -1,14 +1,26 @@
 // The store's own JavaScript work per change, apart from the file system's: the files are an
 // in-memory stand-in that times itself, so what a change costs the store alone can be compared
 // from 1,000 to 100,000 records. Also the longest synchronous stretch of the start-up read and
-// of a reload after another tab replaced the file, and the heap with 100,000 records loaded.
+// of a reload after another tab replaced the file (and of an iOS start-up read of a file with a
+// torn letter), and the heap with 100,000 records loaded.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+
 import type { NotificationModel } from '../src/modules/notifications/models';
 import type { FilesApi, SplicePiece } from '../src/platform/files/types';
-import { type App, inboxDir, inboxText, installFiles, loadApp, records } from './support/app';
+import {
+  type App,
+  inboxDir,
+  inboxText,
+  installFiles,
+  loadApp,
+  records,
+  tornAt,
+  within,
+} from './support/app';
 import { collect, figure, gc, ms, rounds } from './support/stats';
 import { atMost, type Row } from './support/table';
 
@@ -295,6 +307,31 @@ export async function stretches(app: App, dir: string): Promise<Row[]> {
   ];
 }
 
+/**
+ * The start-up read at 100k on iOS when one line lost a byte of a letter: the platform's decode
+ * refuses the file, and the app's own decode of its bytes must not hold the thread either.
+ */
+export async function tornStretch(device: App, dir: string): Promise<Row> {
+  const N = 100_000;
+  const d = join(dir, 'torn-stretch');
+  await inboxDir(device, d, '');
+  await writeFile(join(d, INBOX), tornAt(inboxText(records(device.Model, N)), N / 2));
+  const results = await rounds(() =>
+    within(device, async () => {
+      installFiles(device, d, undefined, 'ios'); // a new store, which has never looked at the file
+      const t = await longestStretch(() => device.functions.readNotification());
+      if (device.list.value.length !== N - 1) throw new Error('the torn read lost records');
+      return t;
+    }),
+  );
+  return {
+    figure: 'iOS: start-up read of 100k with one torn letter: longest synchronous stretch',
+    ...atMost(50, '≤ 50 ms'),
+    unit: 'ms',
+    value: figure(results),
+  };
+}
+
 /** Longest stretch of the changes at 100k, and of deleting all, on real files. */
 export async function changeStretches(app: App, dir: string): Promise<Row[]> {
   const N = 100_000;
@@ -402,6 +439,7 @@ export default async function inboxWorkBench(): Promise<Row[]> {
     return [
       ...(await workPerChange(app)),
       ...(await stretches(app, dir)),
+      await tornStretch(loadApp(ExpoTextDecoder as unknown as typeof TextDecoder), dir),
       ...(await changeStretches(app, dir)),
       ...(await heap(app, dir)),
     ];

@@ -1,4 +1,8 @@
 /** @jest-environment node */
+import { execFile } from 'node:child_process';
+import { type ClientRequest, request } from 'node:http';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { crc32, inflateSync } from 'node:zlib';
 
 import { generate } from 'otplib';
@@ -27,6 +31,17 @@ beforeEach(async () => {
 });
 
 type Answer = HttpAnswer;
+
+const execFileAsync = promisify(execFile);
+
+/** Waits until the devserver shows `done`, for up to five seconds. */
+async function until(done: () => boolean): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('not reached within 5 s');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 const http = (url: string, method = 'GET', body?: string) => httpRequest(url, { method, body });
 
@@ -541,6 +556,92 @@ function qrModules(png: Png): number[] {
 describe('a push to a user from outside (npm run push)', () => {
   const pushTo = (body: object) => post('/__test/push', body);
   const titles = (device: string) => dev.relay.pending(device).map((m) => m.notification?.title);
+  const streams: ClientRequest[] = [];
+  afterEach(async () => {
+    for (const s of streams.splice(0)) s.destroy();
+  });
+
+  /** A page's relay stream for the device, open once the devserver counts it. */
+  async function connect(device: string): Promise<() => Promise<void>> {
+    const before = dev.relay.connections(device);
+    const req = request(`${dev.url}/relay/stream?token=${device}`, { agent: false });
+    req.on('error', () => {}); // destroyed on purpose
+    req.end();
+    streams.push(req);
+    await until(() => dev.relay.connections(device) === before + 1);
+    return async () => {
+      req.destroy();
+      await until(() => dev.relay.connections(device) === before);
+    };
+  }
+
+  /** npm run push, as a process of its own, with `args` and the devserver's port in `env`. */
+  async function npmRunPush(args: string[], env: Record<string, string> = {}): Promise<string> {
+    // Only what the test gives: not a port or origin of the shell that runs the tests.
+    const own = { ...process.env };
+    for (const k of Object.keys(own)) if (k.startsWith('NORVANE_DEVSERVER_')) delete own[k];
+    const { stdout } = await execFileAsync(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'push.ts'), ...args],
+      { env: { ...own, ...env }, cwd: join(__dirname, '..') },
+    );
+    return stdout;
+  }
+  const port = () => new URL(dev.url).port;
+
+  it.each([
+    ['none of them connected', [], 0],
+    ['one of three connected, one whose page closed', ['web-masa-1'], 1],
+    ['two of three connected, one with two pages', ['web-masa-1', 'web-masa-1', 'web-masa-3'], 2],
+  ])('answers how many devices it reached now: %s', async (_name, pages, connected) => {
+    const token = await signIn('demo');
+    for (const d of ['web-masa-1', 'web-masa-2', 'web-masa-3']) await register(token, d);
+    const gone = await connect('web-masa-2');
+    for (const d of pages) await connect(d);
+    await gone();
+    const a = await pushTo({ user: 'demo', notification: { title: 'Oda 305' } });
+    expect(JSON.parse(a.text)).toMatchObject({ devices: 3, connected });
+    // A device not connected still gets the push when its page connects again.
+    expect(titles('web-masa-2')).toEqual(['Oda 305']);
+  });
+
+  it('counts a device once, whose token the push service rotated and the app registered again', async () => {
+    const token = await signIn('demo');
+    await register(token, 'web-eski');
+    await connect('web-eski');
+    const renewed = (
+      JSON.parse((await post('/__test/rotate', { token: 'web-eski' })).text) as {
+        token: string;
+      }
+    ).token;
+    await until(() => dev.relay.connections('web-eski') === 0);
+    await connect(renewed);
+    await register(token, renewed);
+    const a = await pushTo({ user: 'demo', notification: { title: 'Oda 305' } });
+    expect(JSON.parse(a.text)).toMatchObject({ devices: 1, connected: 1 });
+  });
+
+  it('npm run push says how many connected devices it reached, on the port it is given', async () => {
+    expect(await npmRunPush(['--port', port(), 'demo', 'Oda 305'])).toBe(
+      'No device is registered for DEMO/demo: sign in as demo in the app first.\n',
+    );
+    const token = await signIn('demo');
+    await register(token, 'web-masa-1');
+    await register(token, 'web-masa-2');
+    const env = { NORVANE_DEVSERVER_PORT: port() };
+    expect(await npmRunPush(['demo', 'Oda 305', 'Temizlik bitti'], env)).toBe(
+      'No device of DEMO/demo is connected now: its 2 registered device(s) get it only if the app connects there again.\n',
+    );
+    await connect('web-masa-1');
+    expect(await npmRunPush(['--port', port(), 'demo', 'Oda 306'])).toBe(
+      'Sent to 1 connected device(s) of DEMO/demo; 1 more registered device(s) get it only if the app connects there again.\n',
+    );
+    await connect('web-masa-2');
+    expect(await npmRunPush(['--port', port(), 'demo', 'Oda 307'])).toBe(
+      'Sent to 2 connected device(s) of DEMO/demo.\n',
+    );
+    expect(titles('web-masa-2')).toEqual(['Oda 305', 'Oda 306', 'Oda 307']);
+  });
 
   it("reaches every device registered for the user, and none of another hotel's", async () => {
     await register(await signIn('demo'), 'web-masa-1');
@@ -559,7 +660,7 @@ describe('a push to a user from outside (npm run push)', () => {
   });
 
   it.each([
-    [{ user: 'resepsiyon' }, 200, '{"ids":[]}'],
+    [{ user: 'resepsiyon' }, 200, '{"ids":[],"devices":0,"connected":0}'],
     [{ user: 'kimse' }, 404, 'No user "kimse" at DEMO'],
     [{ tenant: 'YOK', user: 'demo' }, 404, 'No user "demo" at YOK'],
   ])('answers %j with %i', async (to, status, text) => {

@@ -70,6 +70,17 @@ export class Relay {
   }
 
   /**
+   * How many devices these tokens lead to, and how many of them have a stream open now, so that
+   * what is delivered reaches them at once: a retired token counts as the one it leads to, and
+   * each device once.
+   */
+  reach(tokens: readonly string[]): { devices: number; connected: number } {
+    const devices = new Set(tokens.map((t) => this.current(t)));
+    const connected = [...devices].filter((t) => this.connections(t) > 0).length;
+    return { devices: devices.size, connected };
+  }
+
+  /**
    * Streams every unconfirmed message of the token, then every new one. A reconnecting page
    * gets again what it has not confirmed yet and skips what it is still handling itself.
    */

@@ -292,13 +292,15 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
           ...(n ? { notification: { title: n.title, body: n.body, android: {} } } : {}),
           data,
         });
-      // To a user: every device registered for them, as a send from the app reaches them.
+      // To a user: every device registered for them, as a send from the app reaches them. A
+      // device whose stream is gone (its page closed) gets it only if it connects again, so the
+      // answer says how many devices that is and how many are connected now.
       if (b.user !== undefined) {
         const user = typeof b.user === 'string' ? b.user : '';
         const tenant = typeof b.tenant === 'string' ? b.tenant : 'DEMO';
         const devices = backend?.devicesOf?.(tenant, user);
         if (!devices) return text(res, 404, `No user ${JSON.stringify(user)} at ${tenant}`);
-        return json(res, 200, { ids: devices.map(deliver) });
+        return json(res, 200, { ids: devices.map(deliver), ...relay.reach(devices) });
       }
       return json(res, 200, { id: deliver(tokenOf(b.token)) });
     }

@@ -1,12 +1,14 @@
 // The app's own inbox functions, loaded beside a chosen `TextDecoder`: modules that build their
 // decoder when loaded get Expo's JavaScript one as on Android and iOS, or Node's.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import type * as Functions from '../../src/globals/functions';
 import type * as Variables from '../../src/globals/variables';
 import type { NotificationModel } from '../../src/modules/notifications/models';
 import type * as Fake from '../../src/platform/fake';
+import type * as PlatformText from '../../src/platform/files/platform_text';
 import type { FilesApi } from '../../src/platform/files/types';
 import { NodeFiles } from '../../src/platform/files/node';
 
@@ -17,6 +19,8 @@ export interface App {
   list: typeof Variables.notificationList;
   Model: typeof NotificationModel;
   install: typeof Fake.installFakePlatform;
+  /** The phones' text read, loaded beside this app's decoder, as the iOS files take it. */
+  platformText: typeof PlatformText.platformText;
   Decoder: typeof TextDecoder;
 }
 
@@ -35,6 +39,8 @@ export function loadApp(Decoder: typeof TextDecoder = TextDecoder): App {
         }
       ).NotificationModel,
       install: (require('../../src/platform/fake') as typeof Fake).installFakePlatform,
+      platformText: (require('../../src/platform/files/platform_text') as typeof PlatformText)
+        .platformText,
       Decoder,
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
@@ -97,6 +103,15 @@ export function inboxText(list: NotificationModel[]): string {
   return list.map((r) => `${JSON.stringify(r.toJson())}\n`).join('');
 }
 
+/** `text` as UTF-8 with one byte of the first two-byte letter of line `line` (from 0) lost. */
+export function tornAt(text: string, line: number): Buffer {
+  const bytes = Buffer.from(text, 'utf8');
+  let at = 0;
+  for (let i = 0; i < line; i++) at = bytes.indexOf(0x0a, at) + 1;
+  while (bytes[at] < 0xc0) at++;
+  return Buffer.concat([bytes.subarray(0, at + 1), bytes.subarray(at + 2)]);
+}
+
 /**
  * A directory holding exactly `text` as its inbox, installed as the platform's files (counted by
  * `written` when given). A new files object gives the app a new store and memory is emptied, as
@@ -114,8 +129,34 @@ export async function inboxDir(
   return installFiles(app, dir, written);
 }
 
-export function installFiles(app: App, dir: string, written?: Written): FilesApi {
-  const node = new NodeFiles(dir);
+/**
+ * Files on a real directory whose text read is the one of the phones' adapter on iOS: the
+ * platform's decode refuses bytes that are not UTF-8 (Swift's `String(contentsOf:)` fails; a
+ * strict decode of Node's stands for it), and then the app decodes the bytes itself.
+ */
+class IosFiles extends NodeFiles {
+  private readonly swift = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  constructor(
+    root: string,
+    private readonly app: App,
+  ) {
+    super(root);
+  }
+  override readText(path: string): Promise<string> {
+    return this.app.platformText(
+      async () => this.swift.decode(await readFile(path)),
+      () => this.readBytes(path),
+    );
+  }
+}
+
+export function installFiles(
+  app: App,
+  dir: string,
+  written?: Written,
+  phone: 'android' | 'ios' = 'android',
+): FilesApi {
+  const node = phone === 'ios' ? new IosFiles(dir, app) : new NodeFiles(dir);
   const files = written ? written.wrap(node) : node;
   app.install({ files });
   app.list.add([]); // as at a start of the app: memory holds nothing yet

@@ -6,13 +6,16 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
  * This module as it loads beside the given `TextDecoder`: Expo's JavaScript one is what Android
  * and iOS have (and what jest-expo installs), Node's stands for an engine's own.
  */
-function decodeWith(Decoder: unknown): (bytes: Uint8Array) => string {
+function decodeWith(
+  Decoder: unknown,
+  which: 'decodeUtf8' | 'decodeUtf8Replacing' = 'decodeUtf8',
+): (bytes: Uint8Array) => string {
   const own = globalThis.TextDecoder;
   globalThis.TextDecoder = Decoder as typeof TextDecoder;
   try {
     let decode: ((bytes: Uint8Array) => string) | undefined;
     jest.isolateModules(() => {
-      decode = (jest.requireActual('./utf8') as typeof import('./utf8')).decodeUtf8;
+      decode = (jest.requireActual('./utf8') as typeof import('./utf8'))[which];
     });
     return decode!;
   } finally {
@@ -23,6 +26,9 @@ function decodeWith(Decoder: unknown): (bytes: Uint8Array) => string {
 const device = decodeWith(ExpoTextDecoder);
 const nodeDecode = decodeWith(NodeTextDecoder);
 const reference = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const deviceReplacing = decodeWith(ExpoTextDecoder, 'decodeUtf8Replacing');
+const nodeReplacing = decodeWith(NodeTextDecoder, 'decodeUtf8Replacing');
+const replacingReference = new NodeTextDecoder('utf-8', { ignoreBOM: true });
 
 /** The text, or the error's kind when the bytes are not UTF-8. */
 function outcome(decode: (b: Uint8Array) => string, bytes: Uint8Array): string {
@@ -80,6 +86,55 @@ test('on the device path every byte string decodes or fails as one strict decode
     }),
     { numRuns: 3000 },
   );
+});
+
+describe.each([
+  ["Node's decoder", nodeReplacing],
+  ["Expo's decoder", deviceReplacing],
+])('decodeUtf8Replacing with %s', (_, decode) => {
+  test.each([
+    ['valid text as it is, a byte-order mark kept', 'efbbbf4f646120c3a7c4b16b', '\ufeffOda çık'],
+    ['a lone continuation byte', '418042', 'A\ufffdB'],
+    ['a lead byte cut off by ASCII', 'c3410a', '\ufffdA\n'],
+    ['a lead byte cut off by a high byte', 'c3c3a7', '\ufffdç'],
+    ['a three-byte lead cut off at the end, after two bytes', '41e282', 'A\ufffd'],
+    ['two bytes never in UTF-8 side by side', 'fffe', '\ufffd\ufffd'],
+    ['an overlong form, byte by byte', 'c0af', '\ufffd\ufffd'],
+    ['a surrogate, byte by byte', 'eda080', '\ufffd\ufffd\ufffd'],
+  ])('%s', (_name, bytes, text) => {
+    expect(decode(hex(bytes))).toBe(text);
+  });
+});
+
+test('on the device path every byte string decodes as one replacing decode does', () => {
+  const piece = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 6 }).map((s) => Array.from(new TextEncoder().encode(s))),
+    fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 3 }),
+    fc.constantFrom([0xef, 0xbb, 0xbf], [0x0a], [0xc3], [0xa7], [0xe2, 0x82], [0xf0, 0x9f]),
+  );
+  fc.assert(
+    fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+      const bytes = Uint8Array.from(pieces.flat());
+      expect(deviceReplacing(bytes)).toBe(replacingReference.decode(bytes));
+    }),
+    { numRuns: 3000 },
+  );
+});
+
+test('a long replacing decode, taken in pieces, gives the text of one decode', () => {
+  const enc = (t: string) => Array.from(new TextEncoder().encode(t));
+  // A letter across the first 64 KiB, a run of high bytes longer than a piece, torn letters.
+  const bytes = Uint8Array.from([
+    ...enc(`${'a'.repeat(65535)}ş\n`),
+    ...enc('ğ'.repeat(40000)),
+    0xc5,
+    ...enc(`\n${'b'.repeat(70000)}`),
+    0xe2,
+    0x82,
+    ...enc('ı'.repeat(30000)),
+    0xff,
+  ]);
+  expect(deviceReplacing(bytes)).toBe(replacingReference.decode(bytes));
 });
 
 test('a text longer than one chunk of char codes comes back whole', () => {

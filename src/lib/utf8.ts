@@ -4,6 +4,12 @@
  * ignoreBOM: a leading byte-order mark stays in the text; callers that skip one do so themselves.
  */
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+/**
+ * The one lenient decode, for the files' `readText` where a phone's own decode cannot give the
+ * text: each invalid byte sequence as U+FFFD, as the platforms' decoders put it, which marks
+ * the text for its reader to read the bytes again; nothing decoded here is written back.
+ */
+const replacing = new TextDecoder('utf-8', { ignoreBOM: true });
 const encoder = new TextEncoder();
 
 /**
@@ -30,7 +36,36 @@ export const decodesNatively = !slowDecoder;
 
 /** The text of `bytes`; throws a TypeError when they are not valid UTF-8. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  return slowDecoder ? decodeStretches(bytes) : decoder.decode(bytes);
+  return slowDecoder ? decodeStretches(bytes, decoder) : decoder.decode(bytes);
+}
+
+/**
+ * The text of `bytes` with each invalid byte sequence as U+FFFD and a leading byte-order mark
+ * kept, as a platform's decoder gives it: for a reader that must hand out a text whatever the
+ * file holds. Never throws.
+ */
+export function decodeUtf8Replacing(bytes: Uint8Array): string {
+  return [...decodeUtf8ReplacingPieces(bytes)].join('');
+}
+
+/**
+ * `decodeUtf8Replacing`'s text in pieces, one after another: a caller with a whole file lets
+ * other work run between them. Under a decoder in JavaScript a piece is about PIECE bytes, cut
+ * just before an ASCII byte, where no sequence runs across; at 100,000 lines, pieces also take
+ * little more than half the time of one decode of the whole. An engine's own decoder takes the
+ * whole in one piece, about as fast as any platform call.
+ */
+export function* decodeUtf8ReplacingPieces(bytes: Uint8Array): Generator<string, void, void> {
+  if (!slowDecoder) {
+    yield replacing.decode(bytes);
+    return;
+  }
+  for (let at = 0; at < bytes.length;) {
+    let end = Math.min(bytes.length, at + PIECE);
+    while (end < bytes.length && bytes[end] >= 0x80) end++;
+    yield decodeStretches(bytes.subarray(at, end), replacing);
+    at = end;
+  }
 }
 
 export function encodeUtf8(text: string): Uint8Array {
@@ -40,6 +75,8 @@ export function encodeUtf8(text: string): Uint8Array {
 const LF = 10;
 /** A run of bytes of the high half, in the one-char-per-byte text of `latin1`. */
 const HIGH_RUN = /[\x80-\xff]+/g;
+/** The bytes of a piece of a long replacing decode. */
+const PIECE = 1 << 16;
 /** Below the variadic limit of Hermes, where `apply` converts natively. */
 const CHUNK = 4096;
 
@@ -54,13 +91,15 @@ function latin1(bytes: Uint8Array): string {
 }
 
 /**
- * The same text as one strict decode, with the decoder given only the runs of high bytes.
+ * The same text as one decode by `using`, with the decoder given only the runs of high bytes.
  * ASCII bytes are their own chars and no UTF-8 sequence spans one, so every run of high bytes
  * decodes (or fails) on its own. The runs go to the decoder in one call, each followed by a
  * line feed: an ASCII byte again, so no two runs join into a sequence neither holds, and a line
- * feed never comes out of a high run, so splitting at it gives back the runs.
+ * feed never comes out of a high run, so splitting at it gives back the runs. A replacing
+ * decoder ends a sequence cut off by that line feed with one U+FFFD, as it does one cut off by
+ * the ASCII byte or the end of input that follows the run in `bytes`.
  */
-function decodeStretches(bytes: Uint8Array): string {
+function decodeStretches(bytes: Uint8Array, using: TextDecoder): string {
   const len = bytes.length;
   let high = 0;
   let runs = 0;
@@ -79,7 +118,7 @@ function decodeStretches(bytes: Uint8Array): string {
     batch[at++] = b;
     if (i + 1 === len || bytes[i + 1] < 0x80) batch[at++] = LF;
   }
-  const decoded = decoder.decode(batch).split('\n');
+  const decoded = using.decode(batch).split('\n');
   let next = 0;
   return text.replace(HIGH_RUN, () => decoded[next++]);
 }

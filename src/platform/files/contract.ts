@@ -234,6 +234,15 @@ export const filesContract: ContractCase<FilesSubject>[] = [
     },
   },
   {
+    // A phone whose own decode refuses such bytes decodes them another way: the mark stays too.
+    name: 'readText keeps a leading byte-order mark before bytes that are not UTF-8',
+    async run({ files, dir, putBytes }) {
+      const path = `${dir}/notifications.txt`;
+      await putBytes(path, new Uint8Array([0xef, 0xbb, 0xbf, ...encode('{"a":"'), 0xc4, 0x0a]));
+      same(await files.readText(path), '\uFEFF{"a":"\uFFFD\n', 'text');
+    },
+  },
+  {
     name: 'readText of a missing file fails',
     async run({ files, dir }) {
       await rejects(files.readText(`${dir}/missing.txt`), 'readText');

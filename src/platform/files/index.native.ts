@@ -2,6 +2,7 @@ import { File, FileMode, Paths } from 'expo-file-system';
 
 import { byteGroups, groups } from './groups';
 import { resolveSplice } from './line_ranges';
+import { platformText } from './platform_text';
 import type { FilesApi } from './types';
 
 export const files = {
@@ -36,10 +37,13 @@ export const files = {
     }
   },
   async readText(path) {
-    // The platform's own UTF-8 decode, far faster than a decoder written in JavaScript; text()
-    // of a missing file fails, as readBytes does.
+    // The platform's decode, or the bytes decoded here where it refuses them (iOS does); text()
+    // and bytes() of a missing file fail, as readBytes does.
     const file = new File(path);
-    const text = await file.text();
+    const text = await platformText(
+      () => file.text(),
+      () => file.bytes(),
+    );
     if (text.charCodeAt(0) === 0xfeff) return text;
     // A platform decoder may drop a leading byte-order mark, but the bytes' offsets count it: a
     // look at the first three bytes puts it back.

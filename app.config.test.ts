@@ -232,6 +232,7 @@ describe('signing', () => {
       'signingConfig signingConfigs.release',
     );
     expect(block(gradle, 'buildTypes', 'release')).not.toContain('signingConfigs.debug');
+    expect(block(gradle, 'buildTypes', 'release')).not.toContain('generate your own keystore');
     expect(block(gradle, 'buildTypes', 'debug')).toContain('signingConfig signingConfigs.debug');
     const release = block(gradle, 'signingConfigs', 'release');
     for (const field of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {

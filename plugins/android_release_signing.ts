@@ -30,7 +30,7 @@ const releaseConfig = `        release {
             if (!norvaneMissingSigning) {
                 def store = new File(norvaneSetting('${RELEASE_SIGNING_SETTINGS.storeFile}'))
                 // A relative path is the project's own, as the other build settings are.
-                storeFile store.isAbsolute() ? store : new File(rootDir.parentFile, store.path)
+                storeFile(store.isAbsolute() ? store : new File(rootDir.parentFile, store.path))
                 storePassword norvaneSetting('${RELEASE_SIGNING_SETTINGS.storePassword}')
                 keyAlias norvaneSetting('${RELEASE_SIGNING_SETTINGS.keyAlias}')
                 keyPassword norvaneSetting('${RELEASE_SIGNING_SETTINGS.keyPassword}')
@@ -63,11 +63,18 @@ export function addReleaseSigning(gradle: string): string {
       'android/app/build.gradle has no signingConfigs.debug or release build type where the release signing is added: the template changed.',
     );
   }
-  return gradle
-    .replace('\nandroid {', `\n${header}\nandroid {`)
-    .replace(debugConfig, `$1${releaseConfig}`)
-    .replace(releaseType, '$1signingConfig signingConfigs.release')
-    .concat(check);
+  return (
+    gradle
+      .replace('\nandroid {', `\n${header}\nandroid {`)
+      .replace(debugConfig, `$1${releaseConfig}`)
+      .replace(releaseType, '$1signingConfig signingConfigs.release')
+      // The template's advice to make a keystore is what this plugin has done.
+      .replace(
+        /\n *\/\/ Caution! In production, you need to generate your own keystore file\.\n *\/\/ see https:\/\/reactnative\.dev\/docs\/[\w-]+\.\n/,
+        '\n',
+      )
+      .concat(check)
+  );
 }
 
 export const withAndroidReleaseSigning: ConfigPlugin = (config) =>

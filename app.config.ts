@@ -128,7 +128,7 @@ function local<P>(plugin: ConfigPlugin<P>, props: P): [string, P] {
   return [plugin as unknown as string, props];
 }
 
-export function appConfig({ config, projectRoot }: ConfigContext, env: Env): ExpoConfig {
+function appConfig({ config, projectRoot }: ConfigContext, env: Env): ExpoConfig {
   const root = projectRoot ?? process.cwd();
   const googleServices = existingFile(env, 'NORVANE_GOOGLE_SERVICES_JSON', root);
   const googleServiceInfo = existingFile(env, 'NORVANE_GOOGLE_SERVICE_INFO_PLIST', root);

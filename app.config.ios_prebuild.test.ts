@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { prebuild, scratchProject } from './src/test_support/prebuild';
+import { prebuild, scratchProject } from './src/test_support/expo_cli';
 
 // Generates the iOS project offline from app.config.ts into a scratch copy, as the Android
 // check beside it does (no CocoaPods here: --no-install), and checks what push messages need.

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 import { RELEASE_SIGNING_SETTINGS } from './plugins/android_release_signing';
-import { prebuild, run, scratchProject, testGoogleServices } from './src/test_support/prebuild';
+import { prebuild, run, scratchProject, testGoogleServices } from './src/test_support/expo_cli';
 
 // Generates the Android project offline from app.config.ts into a scratch copy, the way a
 // device build starts, and checks what the messaging and notification libraries need and what

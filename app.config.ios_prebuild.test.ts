@@ -1,8 +1,11 @@
 /** @jest-environment node */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+
+import { PNG } from 'pngjs';
+
+import { prebuild, scratchProject } from './src/test_support/expo_cli';
 
 // Generates the iOS project offline from app.config.ts into a scratch copy, as the Android
 // check beside it does (no CocoaPods here: --no-install), and checks what push messages need.
@@ -10,15 +13,9 @@ const root = __dirname;
 let dir: string;
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'norvane-prebuild-ios-'));
-  for (const f of ['package.json', 'app.config.ts', 'index.ts', 'firebase.json', 'tsconfig.json']) {
-    cpSync(join(root, f), join(dir, f));
-  }
-  cpSync(join(root, 'assets'), join(dir, 'assets'), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  const serviceInfo = join(dir, 'GoogleService-Info.plist');
+  dir = scratchProject('norvane-prebuild-ios-');
   writeFileSync(
-    serviceInfo,
+    join(dir, 'GoogleService-Info.plist'),
     `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
 <plist version="1.0"><dict>
@@ -30,15 +27,11 @@ beforeAll(() => {
 </dict></plist>
 `,
   );
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'ios', '--no-install'], {
-    cwd: dir,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      NORVANE_GOOGLE_SERVICE_INFO_PLIST: serviceInfo,
-    },
-    stdio: 'pipe',
+  prebuild(dir, 'ios', {
+    NORVANE_API_URL: 'https://api.norvane.example/v1',
+    NORVANE_GOOGLE_SERVICE_INFO_PLIST: 'GoogleService-Info.plist',
+    NORVANE_VERSION: '2.3.4',
+    NORVANE_BUILD_NUMBER: '57',
   });
 }, 120000);
 
@@ -103,4 +96,35 @@ test("the foreground presentation options reach the build from firebase.json as 
   for (const o of options) expect(known).toContain(o);
   // Alert, badge and sound on; from iOS 14 an alert is a banner and an entry in the list.
   expect(options).toEqual(expect.arrayContaining(['badge', 'sound', 'banner', 'list']));
+});
+
+test('the version and the build number come from the build settings', () => {
+  const plist = read(`${app}/Info.plist`);
+  expect(plist).toMatch(/<key>CFBundleShortVersionString<\/key>\s*<string>2\.3\.4<\/string>/);
+  expect(plist).toMatch(/<key>CFBundleVersion<\/key>\s*<string>57<\/string>/);
+});
+
+test('the app asks for no Face ID: the secure store keeps the password without biometrics', () => {
+  expect(read(`${app}/Info.plist`)).not.toContain('NSFaceIDUsageDescription');
+  // Nothing the app stores asks for authentication, so no purpose string is ever needed.
+  expect(readFileSync(join(root, 'src/platform/secure_store/index.native.ts'), 'utf8')).not.toMatch(
+    /requireAuthentication:\s*true/,
+  );
+});
+
+test('the app icon is the emblem on the accent colour, opaque as the App Store requires', () => {
+  const set = `${app}/Images.xcassets/AppIcon.appiconset`;
+  const icon = JSON.parse(read(`${set}/Contents.json`)).images[0];
+  expect(icon.size).toBe('1024x1024');
+  const png = PNG.sync.read(readFileSync(join(dir, 'ios', set, icon.filename)));
+  expect([png.width, png.height]).toEqual([1024, 1024]);
+  let white = 0;
+  let seeThrough = 0;
+  for (let p = 0; p < png.data.length; p += 4) {
+    if (png.data[p + 3] !== 255) seeThrough++;
+    if (png.data[p] > 240 && png.data[p + 1] > 240 && png.data[p + 2] > 240) white++;
+  }
+  expect(seeThrough).toBe(0);
+  expect([...png.data.subarray(0, 3)]).toEqual([0xeb, 0x59, 0x41]);
+  expect(white / (1024 * 1024)).toBeGreaterThan(0.08);
 });

@@ -86,7 +86,7 @@ describe('main', () => {
     expect(m.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
     expect(m.backgroundHandler).toBe(writeNotifications);
     expect(fake.notifications.settings).toEqual({
-      androidDefaultIcon: '@mipmap/ic_launcher',
+      androidDefaultIcon: '@drawable/notification_icon',
       ios: {
         requestAlertPermission: true,
         requestSoundPermission: true,

@@ -120,7 +120,7 @@ export async function main(): Promise<void> {
   // 6. Not waited for; a failure here must not stop start-up.
   flnPlugin
     .initialize({
-      androidDefaultIcon: '@mipmap/ic_launcher',
+      androidDefaultIcon: '@drawable/notification_icon',
       ios: {
         requestAlertPermission: true,
         requestSoundPermission: true,

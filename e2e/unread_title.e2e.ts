@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { post } from './support/devserver';
 import { longPress, rowOf } from './support/inbox_journey';
-import { relayToken, setUpJourney, until } from './support/journey';
+import { inboxFileRecords } from './support/inbox_file';
+import { relayToken, settles, setUpJourney, until } from './support/journey';
 import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from './support/login_screens';
 
 const journey = setUpJourney();
@@ -71,8 +72,11 @@ test('twenty pushes, five read, two deleted: 13 in the title of both tabs and on
   for (const page of [a, b]) await titleBecomes(page, `(13) ${plain}`);
   expect(await lastBadge(a)).toBe(13);
 
-  // The read marks reach the file within their burst's delay; then a reload counts the same.
-  await a.waitForTimeout(3500);
+  // The read marks reach the file after their burst's delay; then a reload counts the same.
+  await settles(async () => {
+    const records = await inboxFileRecords(a);
+    return [records.length, records.filter((r) => r.isOpened !== true).length];
+  }, [18, 13]);
   await a.reload();
   await loginScreenReady(a);
   expect(await a.title()).toBe(plain);

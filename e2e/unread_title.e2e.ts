@@ -10,17 +10,8 @@ const journey = setUpJourney();
 
 const plain = 'Norvane Notifications';
 
-/** Polls the page's title until it reads `want`, and fails with the last one it read. */
-async function titleBecomes(page: Page, want: string, ms = 10000): Promise<void> {
-  let last = '';
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    last = await page.title();
-    if (last === want) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  expect(last).toBe(want);
-}
+/** Waits until the page's title reads `want`, and fails with the last one it read. */
+const titleBecomes = (page: Page, want: string) => settles(() => page.title(), want);
 
 /** The app badge the page set last, as an installed web app's icon would show it. */
 const lastBadge = (page: Page) =>

@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { DevServer } from '../../devserver/server';
@@ -73,11 +75,11 @@ export async function settles<T>(read: () => Promise<T>, want: T, ms = 10000): P
   const end = Date.now() + ms;
   for (;;) {
     const last = await read();
-    try {
+    // A plain comparison while polling; the matcher, with its diff, only for the last answer.
+    if (isDeepStrictEqual(last, want)) return;
+    if (Date.now() > end) {
       expect(last).toEqual(want);
       return;
-    } catch (failure) {
-      if (Date.now() > end) throw failure;
     }
     await new Promise((r) => setTimeout(r, 25));
   }

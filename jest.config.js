@@ -7,7 +7,20 @@
  * proofs run once more with the engine's own `TextDecoder`, which takes the store's other way
  * of reading a whole file (the browsers' and Node's).
  */
+// Metro bundles react-native-gesture-handler from its source (the package's "react-native"
+// entry); Jest would load the prebuilt CommonJS copy, in which the worklets Babel plugin no
+// longer recognises the gesture builders, so a gesture's inline callbacks stayed plain functions
+// beside its marked worklets and every swipe row logged a worklet mix-up the app does not have.
+// The library's jestSetup mocks its native parts in the source as well.
+const sourceEntries = {
+  '^react-native-gesture-handler$':
+    '<rootDir>/node_modules/react-native-gesture-handler/src/index.ts',
+  '^react-native-gesture-handler/ReanimatedSwipeable$':
+    '<rootDir>/node_modules/react-native-gesture-handler/src/components/ReanimatedSwipeable/index.ts',
+};
+
 const shared = {
+  moduleNameMapper: sourceEntries,
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   transformIgnorePatterns: [
@@ -23,6 +36,7 @@ const phone = (os) => ({
   // Jest applies no platform extension to a path that a package's "exports" names, as Metro
   // does: without this the messaging client would load its web variant here.
   moduleNameMapper: {
+    ...sourceEntries,
     '^@react-native-firebase/app/dist/module/internal/nativeModule$': `<rootDir>/node_modules/@react-native-firebase/app/lib/internal/nativeModule.${os}.ts`,
   },
   ...(os === 'ios' && { setupFiles: [...shared.setupFiles, '<rootDir>/jest.ios_files.js'] }),

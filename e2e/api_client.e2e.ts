@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
+import { until } from './support/journey';
 
 // The back-end client in Chromium, where fetch differs from Node's: a manual redirect is an
 // opaque answer, and the body comes as the browser's stream. The client module is bundled as
@@ -123,8 +124,7 @@ it('stops reading an endless answer at the size limit', async () => {
     `The server at ${origin}/endless/Login sent an answer larger than 256 KiB; the app reads no more than that.`,
   ]);
   // The page hung up: the server could push little beyond the limit and the socket buffers.
-  await new Promise((done) => setTimeout(done, 200));
-  expect(endless.closed).toBe(true);
+  await until(() => endless.closed, 'the page has closed the endless answer');
   expect(endless.written).toBeLessThan(32 * 1024 * 1024);
 });
 

@@ -11,34 +11,27 @@ import {
   signedIn,
   swipe,
 } from './support/inbox_journey';
-import { setUpJourney } from './support/journey';
+import { framesDrawn, settles, setUpJourney } from './support/journey';
 
 const journey = setUpJourney();
 
 const storedTitles = async (page: Page) => (await inboxFileRecords(page)).map((r) => r.title);
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Sil' });
 
-async function fileSettles(page: Page, titles: string[]) {
-  let last: unknown[] = [];
-  const end = Date.now() + 5000;
-  while (Date.now() < end) {
-    last = await storedTitles(page);
-    if (JSON.stringify(last) === JSON.stringify(titles)) return;
-    await page.waitForTimeout(50);
-  }
-  expect(last).toEqual(titles);
-}
+const fileSettles = (page: Page, titles: string[]) => settles(() => storedTitles(page), titles);
+const titleSettles = (page: Page, title: string) =>
+  settles(() => barTitle(page).textContent(), title);
 
 test('long press, a tap, and "Sil" remove the selected rows from the list and the file', async () => {
   const { page, errors } = await signedIn(journey.browser, journey.dev, {
     inbox: [{ title: 'Bir' }, { title: 'İki' }, { title: 'Üç' }],
   });
   await longPress(page, 'İki');
-  await expect(barTitle(page).textContent()).resolves.toBe('Seçili: 1');
+  await titleSettles(page, 'Seçili: 1');
   expect(await rowState(page, 'İki')).toBe('seçili');
   // A long press does not also count as a tap: nothing was marked read.
   await rowOf(page, 'Bir').click();
-  await expect(barTitle(page).textContent()).resolves.toBe('Seçili: 2');
+  await titleSettles(page, 'Seçili: 2');
   expect(await rowState(page, 'Üç')).toBe('seçili değil');
   const boxes = page.getByRole('checkbox');
   expect(await boxes.count()).toBe(3);
@@ -98,12 +91,8 @@ test('a mouse drag reveals "Sil", which removes that row at once', async () => {
     }
     return boxes;
   };
-  let panes = await shownPanes();
-  for (let i = 0; i < 40 && panes.length !== 1; i++) {
-    await page.waitForTimeout(50);
-    panes = await shownPanes();
-  }
-  expect(panes).toHaveLength(1);
+  let panes: Awaited<ReturnType<typeof shownPanes>> = [];
+  await settles(async () => (panes = await shownPanes()).length, 1);
   const row = (await rowOf(page, 'İki').boundingBox())!;
   // Beside its row, half as wide as the row's strip.
   expect(Math.abs(panes[0].y - row.y)).toBeLessThan(2);
@@ -116,7 +105,6 @@ test('a mouse drag reveals "Sil", which removes that row at once', async () => {
   expect(await rowTitles(page)).toEqual(['Bir', 'Üç']);
   await fileSettles(page, ['Bir', 'Üç']);
   // Once the drag is over, a tap is a tap again.
-  await page.waitForTimeout(400);
   await rowOf(page, 'Bir').click();
   await rowOf(page, 'Bir').getByRole('img', { name: 'okundu', exact: true }).waitFor();
   expect(errors).toEqual([]);
@@ -129,7 +117,7 @@ test('focus opens no pane, and at most one pane is open, by swipe or by key', as
   // The "Sil" actions anyone can reach: a closed pane's is hidden and out of the Tab order.
   const panes = page.getByRole('button', { name: 'Sil', exact: true });
   for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
-  await page.waitForTimeout(300);
+  await framesDrawn(page);
   expect(await panes.count()).toBe(0);
 
   await swipe(page, 'İki');
@@ -139,13 +127,15 @@ test('focus opens no pane, and at most one pane is open, by swipe or by key', as
   await page.getByRole('button', { name: /^Bir, / }).focus();
   await page.keyboard.press('Delete');
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Sil');
-  await page.waitForTimeout(300);
-  expect(await panes.count()).toBe(1);
+  // The swiped row's pane closes as the other slides open, into view: inside the page's width.
+  await settles(() => panes.count(), 1);
+  await settles(async () => {
+    const box = (await panes.boundingBox())!;
+    return box.x + box.width <= 412;
+  }, true);
   const pane = (await panes.boundingBox())!;
   const bir = (await rowOf(page, 'Bir').boundingBox())!;
   expect(Math.abs(pane.y - bir.y)).toBeLessThan(2);
-  // Opened into view: inside the page's width.
-  expect(pane.x + pane.width).toBeLessThanOrEqual(412);
   await page.keyboard.press('Enter');
   await rowOf(page, 'Bir').waitFor({ state: 'detached' });
   expect(await rowTitles(page)).toEqual(['İki', 'Üç']);
@@ -166,7 +156,7 @@ test('edit mode changes the rows in place: each row keeps its element, its role 
   ]);
   expect(await element!.getAttribute('aria-checked')).toBe('false');
   await rowOf(page, 'Bir').click();
-  await expect(element!.getAttribute('aria-checked')).resolves.toBe('true');
+  await settles(() => element!.getAttribute('aria-checked'), 'true');
   // Nothing selected: the bar's control leaves edit mode, and the row is a button again.
   await rowOf(page, 'Bir').click();
   await rowOf(page, 'İki').click();

@@ -1,6 +1,6 @@
 import { loginScreenReady } from './support/login_screens';
 import { barTitle, longPress, rowOf, rowState, signedIn } from './support/inbox_journey';
-import { setUpJourney } from './support/journey';
+import { framesDrawn, setUpJourney } from './support/journey';
 
 const journey = setUpJourney();
 
@@ -21,11 +21,11 @@ test('Escape asks for the logout; the inbox comes back in the mode and selection
 
   await page.keyboard.press('Escape');
   await confirm.getByRole('button', { name: 'Ok' }).click();
+  // Ready only once the remembered values are in and an automatic sign-in would have begun (the
+  // form stays busy through one): filled from the remembered sign-in, and none follows.
   await loginScreenReady(page);
-  // Filled from the remembered sign-in, and no automatic sign-in follows.
   expect(await page.getByLabel('Otel Kodu', { exact: true }).inputValue()).toBe('DEMO');
   expect(await page.getByLabel('Kullanıcı Adı', { exact: true }).inputValue()).toBe('demo');
-  await page.waitForTimeout(500);
   expect(await page.getByText('Seçili: 1').count()).toBe(0);
 
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
@@ -46,6 +46,6 @@ test('Escape with the send form open closes the form, not the inbox', async () =
   await form.waitFor();
   await page.keyboard.press('Escape');
   await form.waitFor({ state: 'detached' });
-  await page.waitForTimeout(200);
+  await framesDrawn(page);
   expect(await page.getByRole('dialog', { name: 'Çıkış' }).count()).toBe(0);
 });

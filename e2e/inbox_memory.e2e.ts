@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { rowOf, signedIn, type SeedRecord } from './support/inbox_journey';
-import { setUpJourney } from './support/journey';
+import { framesDrawn, setUpJourney } from './support/journey';
 
 const journey = setUpJourney();
 
@@ -66,7 +66,7 @@ test('after delete-all, the page lets go of every record it showed', async () =>
   await page.getByRole('button', { name: 'Bildirim gönder' }).hover();
   await page.getByRole('button', { name: 'Tümünü sil' }).hover();
   await page.mouse.move(200, 400);
-  await page.waitForTimeout(300);
+  await framesDrawn(page);
   await collect(page);
   expect(await stillHeld(page)).toBe(0);
 

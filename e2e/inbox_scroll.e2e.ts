@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { signedIn, type SeedRecord } from './support/inbox_journey';
+import { settledRowTitles, signedIn, type SeedRecord } from './support/inbox_journey';
 import { setUpJourney } from './support/journey';
 
 const journey = setUpJourney();
@@ -81,7 +81,7 @@ test('a long inbox of rows of two heights: full height, a jump to the middle, an
     (n) => document.querySelector(`[data-testid="row-${n}-item"]`) !== null,
     Math.round(COUNT / 2),
   );
-  await page.waitForTimeout(300);
+  await settledRowTitles(page);
   const middle = await look(page);
   const seen = inView(middle);
   expect(seen.length).toBeGreaterThan(2);
@@ -101,7 +101,7 @@ test('a long inbox of rows of two heights: full height, a jump to the middle, an
     box.scrollTop = box.scrollHeight;
   });
   await page.getByTestId(`row-${COUNT - 1}-item`).waitFor();
-  await page.waitForTimeout(300);
+  await settledRowTitles(page);
   const from = inView(await look(page))[0];
   const frame = (await page.getByTestId('inbox-list').boundingBox())!;
   await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
@@ -113,7 +113,7 @@ test('a long inbox of rows of two heights: full height, a jump to the middle, an
     },
     [from.pos, from.top + 1200],
   );
-  await page.waitForTimeout(300);
+  await settledRowTitles(page);
   const after = await look(page);
   expect(after.rows.find((r) => r.pos === from.pos)!.top).toBeCloseTo(from.top + 1200, 0);
   expectStacked(after.rows);

@@ -1,5 +1,5 @@
 import { rowOf, rowTitles, seriousViolations, signedIn } from './support/inbox_journey';
-import { setUpJourney } from './support/journey';
+import { settles, setUpJourney } from './support/journey';
 
 const journey = setUpJourney();
 
@@ -57,7 +57,7 @@ test('a tap outside the form closes it; the next opening holds what was typed', 
   await page.mouse.click(200, 100);
   await form.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Bildirim gönder' }).click();
-  expect(await form.getByLabel('Başlık').inputValue()).toBe('Yarım');
+  await settles(() => form.getByLabel('Başlık').inputValue(), 'Yarım');
 });
 
 test('a failed send keeps the draft for the next opening; a successful one clears it', async () => {
@@ -84,19 +84,14 @@ test('a failed send keeps the draft for the next opening; a successful one clear
   await form.waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Bildirim gönder' }).click();
-  expect(await values()).toEqual([
-    'resepsiyn',
-    'Oda 305',
-    'Temizlik bitti, oda hazır',
-    '/rooms/305',
-  ]);
+  await settles(values, ['resepsiyn', 'Oda 305', 'Temizlik bitti, oda hazır', '/rooms/305']);
   await form.getByLabel('Alıcı (Kullanıcı Kodu)').fill('resepsiyon');
   await form.getByRole('button', { name: 'Gönder', exact: true }).click();
   await form.waitFor({ state: 'detached' });
   await rowOf(colleague.page, 'Oda 305').waitFor();
 
   await page.getByRole('button', { name: 'Bildirim gönder' }).click();
-  expect(await values()).toEqual(['', '', '', '']);
+  await settles(values, ['', '', '', '']);
   // The draft itself never reaches the console: only the two requests, as every request is logged.
   const withDraft = consoleLines.filter((l) => /Temizlik bitti|rooms\/305/.test(l));
   expect(withDraft.map((l) => l.startsWith(`${journey.dev.url}/api{`))).toEqual([true, true]);
@@ -116,11 +111,12 @@ test('dragging the sheet down closes it, keeping the draft; a short drag lets it
     for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + 8 + (by * i) / 10);
     await page.mouse.up();
   };
+  const top = async () => Math.round((await form.boundingBox())!.y);
+  const atRest = await top();
   await drag(30);
-  await page.waitForTimeout(500);
-  expect(await form.count()).toBe(1);
+  await settles(top, atRest);
   await drag(200);
   await form.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Bildirim gönder' }).click();
-  expect(await form.getByLabel('Açıklama').inputValue()).toBe('Minibar dolduruldu');
+  await settles(() => form.getByLabel('Açıklama').inputValue(), 'Minibar dolduruldu');
 });

@@ -87,7 +87,7 @@ test('DEMO/demo with remember-me: two requests, the inbox; a reload signs in by 
   expect(
     await page.getByRole('checkbox', { name: 'Beni Hatırla' }).getAttribute('aria-checked'),
   ).toBe('true');
-  await page.waitForTimeout(300);
+  // The screen is ready only after its loading (and any automatic sign-in) has ended.
   expect(backEndRequests(journey.dev)).toEqual([]);
   expect(errors).toEqual([]);
 });

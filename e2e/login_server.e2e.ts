@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 
-import { setUpJourney } from './support/journey';
+import { settles, setUpJourney } from './support/journey';
 import {
   backEndRequests,
   DEMO_PASSWORD,
@@ -31,13 +31,13 @@ test('the server address dialog: a dead address fails clearly, survives a reload
   await page.getByRole('button', { name: /sunucu adresini değiştir/ }).click();
   const dialog = page.getByRole('dialog', { name: 'Custom Endpoint URL' });
   const field = dialog.getByLabel('Sunucu adresi');
-  expect(await field.inputValue()).toBe(start);
+  await settles(() => field.inputValue(), start);
   expect(await seriousViolations(page)).toEqual([]);
   const dead = `http://127.0.0.1:${await deadPort()}/api`;
   await field.fill(dead);
   await dialog.getByRole('button', { name: 'OK' }).click();
-  // The line follows at once.
-  expect(await page.getByTestId('login-api-url').textContent()).toBe(dead);
+  // The line follows.
+  await settles(() => page.getByTestId('login-api-url').textContent(), dead);
 
   await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);
   const error = page.getByRole('dialog', { name: 'Error' });
@@ -52,7 +52,7 @@ test('the server address dialog: a dead address fails clearly, survives a reload
   await page.getByRole('button', { name: /sunucu adresini değiştir/ }).click();
   await dialog.getByLabel('Sunucu adresi').fill('');
   await dialog.getByRole('button', { name: 'OK' }).click();
-  expect(await page.getByTestId('login-api-url').textContent()).toBe(`${start}/`);
+  await settles(() => page.getByTestId('login-api-url').textContent(), `${start}/`);
   await signIn(page, 'DEMO', 'demo', DEMO_PASSWORD);
   await inboxShown(page);
   expect(backEndRequests(journey.dev).map((r) => r.path)).toEqual(['/api//Login', '/api/']);

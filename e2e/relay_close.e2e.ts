@@ -35,6 +35,9 @@ test('a page closed at a random moment of a burst has, reopened, every stored pu
     moments.push(closeAfter);
 
     const burst = pushPaced(journey.dev, token, pushes, PER_SECOND);
+    // Awaited below; should a step in between fail, its pushes' later refusal by the closed
+    // devserver must not end the whole run as an unhandled rejection.
+    burst.catch(() => undefined);
     await new Promise((r) => setTimeout(r, closeAfter));
     await tab.page.close();
     await burst;

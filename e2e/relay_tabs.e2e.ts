@@ -49,6 +49,9 @@ test('two tabs: one holds the stream, the other takes over when it closes; each 
   const during = titles(150, 150);
   const closeAfter = Math.round(20 + random() * 900);
   const burst = pushPaced(journey.dev, token, asPushes(during), 150);
+  // Awaited below; should a step in between fail, its pushes' later refusal by the closed
+  // devserver must not end the whole run as an unhandled rejection.
+  burst.catch(() => undefined);
   await new Promise((r) => setTimeout(r, closeAfter));
   await first.page.close();
   await burst;

@@ -4,7 +4,7 @@ import { post } from './support/devserver';
 import { exactlyOnce, tally } from './support/exactly_once';
 import { inboxFileRecords } from './support/inbox_file';
 import { longPress, rowOf, rowTitles } from './support/inbox_journey';
-import { relayToken, setUpJourney, until } from './support/journey';
+import { relayToken, settles, setUpJourney, until } from './support/journey';
 import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from './support/login_screens';
 
 const journey = setUpJourney();
@@ -25,18 +25,6 @@ async function twoTabs(): Promise<{ context: BrowserContext; tabs: Page[]; error
     errors.push(tab.errors);
   }
   return { context, tabs, errors };
-}
-
-/** Polls until `read` answers `want` (compared as JSON), and fails with the last answer. */
-async function settles<T>(read: () => Promise<T>, want: T, ms = 10000): Promise<void> {
-  let last: T | undefined;
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    last = await read();
-    if (JSON.stringify(last) === JSON.stringify(want)) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  expect(last).toEqual(want);
 }
 
 const storedTitles = async (page: Page) =>

@@ -2,24 +2,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { post } from './support/devserver';
 import { longPress, rowOf } from './support/inbox_journey';
-import { relayToken, setUpJourney, until } from './support/journey';
+import { inboxFileRecords } from './support/inbox_file';
+import { relayToken, settles, setUpJourney, until } from './support/journey';
 import { DEMO_PASSWORD, inboxShown, loginScreenReady, signIn } from './support/login_screens';
 
 const journey = setUpJourney();
 
 const plain = 'Norvane Notifications';
 
-/** Polls the page's title until it reads `want`, and fails with the last one it read. */
-async function titleBecomes(page: Page, want: string, ms = 10000): Promise<void> {
-  let last = '';
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    last = await page.title();
-    if (last === want) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  expect(last).toBe(want);
-}
+/** Waits until the page's title reads `want`, and fails with the last one it read. */
+const titleBecomes = (page: Page, want: string) => settles(() => page.title(), want);
 
 /** The app badge the page set last, as an installed web app's icon would show it. */
 const lastBadge = (page: Page) =>
@@ -71,8 +63,11 @@ test('twenty pushes, five read, two deleted: 13 in the title of both tabs and on
   for (const page of [a, b]) await titleBecomes(page, `(13) ${plain}`);
   expect(await lastBadge(a)).toBe(13);
 
-  // The read marks reach the file within their burst's delay; then a reload counts the same.
-  await a.waitForTimeout(3500);
+  // The read marks reach the file after their burst's delay; then a reload counts the same.
+  await settles(async () => {
+    const records = await inboxFileRecords(a);
+    return [records.length, records.filter((r) => r.isOpened !== true).length];
+  }, [18, 13]);
   await a.reload();
   await loginScreenReady(a);
   expect(await a.title()).toBe(plain);

@@ -79,12 +79,14 @@ export async function webBundle(out: string): Promise<PlatformBundle> {
 
 /**
  * Runs `expo export` for `platforms` into `out` (one Metro run for all of them) and reads back
- * what it wrote. Rejects when the export fails, with its output in the message.
+ * what it wrote. `env` is added to this process's environment (build settings, or a TMPDIR for
+ * Metro's caches). Rejects when the export fails, with its output in the message.
  */
 export async function exportApp(
   out: string,
   platforms: ExportPlatform[],
   cwd = ROOT,
+  env: Record<string, string> = {},
 ): Promise<ExportResult> {
   const args = ['expo', 'export', '--output-dir', out, '--dump-assetmap'];
   for (const p of platforms) args.push('--platform', p);
@@ -92,7 +94,7 @@ export async function exportApp(
   try {
     const run = await promisify(execFile)('npx', args, {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', NODE_ENV: 'production', CI: '1' },
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', NODE_ENV: 'production', CI: '1' },
       maxBuffer: 64 << 20,
     });
     output = `${run.stdout}\n${run.stderr}`;

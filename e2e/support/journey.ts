@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { DevServer } from '../../devserver/server';
@@ -62,6 +64,37 @@ export async function until(check: () => boolean, what: string, ms = 10000): Pro
     if (Date.now() > end) throw new Error(`Timed out waiting until ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/**
+ * Reads `read` until it answers `want` (deep equality), for at most `ms`, and fails with the
+ * last answer. For what the page shows once it has taken in an action: a read right after a
+ * click can still see the screen before it.
+ */
+export async function settles<T>(read: () => Promise<T>, want: T, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const last = await read();
+    // A plain comparison while polling; the matcher, with its diff, only for the last answer.
+    if (isDeepStrictEqual(last, want)) return;
+    if (Date.now() > end) {
+      expect(last).toEqual(want);
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/**
+ * Resolves once the page has drawn two more frames, so the updates the last input caused (its
+ * handlers, React's commit and the effects after it) are on the screen. A check that something
+ * did not happen reads after this, not after a guessed sleep.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 /** Waits until `count` streams of the token are open at the relay (the tab holding it is on). */

@@ -21,9 +21,13 @@ export async function signIn(
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
 }
 
-/** The login screen is shown and no sign-in runs over it. */
+/**
+ * The login screen is shown, its fields hold the remembered values (they replace anything typed
+ * before the stores answer) and no sign-in runs over it.
+ */
 export async function loginScreenReady(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Giriş Yap' }).waitFor();
+  await page.locator('form[aria-label="Giriş"][aria-busy="false"]').waitFor();
   await page.getByTestId('login-busy').waitFor({ state: 'detached' });
 }
 

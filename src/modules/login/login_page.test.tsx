@@ -591,7 +591,8 @@ describe('the preferences store', () => {
   it('is opened by a sign-in that comes before the screen opened it', async () => {
     mount(true);
     setPrefs(undefined);
-    rememberMe.add(true);
+    // The check box follows the value: a change the screen draws.
+    act(() => rememberMe.add(true));
     await act(() => login('DEMO', 'demo', DEFAULT_PASSWORD));
     expect(fake.preferences.values.get('usercode')).toBe('demo');
     await inboxShown();

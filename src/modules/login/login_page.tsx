@@ -204,8 +204,15 @@ export function LoginPage({ fromLogout }: { fromLogout: boolean }) {
   const [usercodeController] = useState<TextController>(() => new LiveValue(''));
   const [passwordController] = useState<TextController>(() => new LiveValue(''));
 
+  // The remembered values replace whatever the fields hold when the stores answer, also what was
+  // typed before: the form says it is busy until then, so assistive technology (and a journey)
+  // can wait for the fields to be the user's.
+  const [filling, setFilling] = useState(true);
+
   useEffect(() => {
-    void getPrefs(fromLogout, usercodeController, passwordController);
+    void getPrefs(fromLogout, usercodeController, passwordController).finally(() =>
+      setFilling(false),
+    );
     // Once per screen: a login screen is created for app start or for a logout, never reused.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -246,7 +253,7 @@ export function LoginPage({ fromLogout }: { fromLogout: boolean }) {
         {/* A form in the browser (react-native-web draws this role as <form>), so password
             managers offer to fill and save the sign-in. It never submits: the fields have no
             submit button, and Enter in a field does nothing. */}
-        <View role="form" aria-label="Giriş" style={styles.form}>
+        <View role="form" aria-label="Giriş" aria-busy={filling} style={styles.form}>
           <Field
             label="Otel Kodu"
             controller={tenantController}

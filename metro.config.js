@@ -48,14 +48,4 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return next(context, moduleName, platform);
 };
 
-// The web bundle carries the app's config: Babel inlines expo-constants' manifest (the back-end
-// address, the messaging option sets) into the module it transforms, but Metro's cache key does
-// not cover the config, so a build with other settings reused a transform holding the last
-// build's values (an export without NORVANE_FIREBASE_OPTIONS, then one with it, shipped none).
-const { createHash } = require('node:crypto');
-const { getConfig } = require('expo/config');
-
-const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
-config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(JSON.stringify(exp)).digest('hex')}`;
-
 module.exports = config;

@@ -113,9 +113,13 @@ export async function main(): Promise<void> {
   await messaging.requestPermission(notificationPermission);
   await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
 
-  // 5. Registered again although index.ts did so at load: on the web the relay connects only
-  //    once the options of step 2 are there.
+  // 5. Registered with the messaging client now that it is initialised. index.ts handed it
+  //    over already as the bundle loaded, for the headless start, which runs it before any of
+  //    the awaits above settles; the web relay connects only once the options of step 2 are there.
   messaging.setBackgroundMessageHandler(writeNotifications);
+
+  // 7. Built before step 6, once: its channel is the one that step 6 creates on Android.
+  const details = _presentationSettings();
 
   // 6. Not waited for; a failure here must not stop start-up.
   flnPlugin
@@ -129,11 +133,11 @@ export async function main(): Promise<void> {
         defaultPresentSound: true,
         defaultPresentBadge: true,
       },
+      androidChannel: details.android,
     })
     .catch((e: unknown) => log(`Local notifications not initialised: ${String(e)}`));
 
-  // 7.–8.
-  const details = _presentationSettings();
+  // 8.
   messaging.onMessage((message) => _onForegroundMessage(message, details));
 
   // 9.

@@ -79,14 +79,17 @@ export async function webBundle(out: string): Promise<PlatformBundle> {
 
 /**
  * Runs `expo export` for `platforms` into `out` (one Metro run for all of them) and reads back
- * what it wrote. Rejects when the export fails, with its output in the message.
+ * what it wrote; with `bytecode` false the phones get their JavaScript, not Hermes bytecode. Rejects when the export fails, with its output in the message.
  */
 export async function exportApp(
   out: string,
   platforms: ExportPlatform[],
   cwd = ROOT,
+  { bytecode = true }: { bytecode?: boolean } = {},
 ): Promise<ExportResult> {
   const args = ['expo', 'export', '--output-dir', out, '--dump-assetmap'];
+  // Without bytecode the phones' scripts are the JavaScript that Hermes would compile.
+  if (!bytecode) args.push('--no-bytecode');
   for (const p of platforms) args.push('--platform', p);
   let output: string;
   try {

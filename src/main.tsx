@@ -100,12 +100,13 @@ function _root(shown: LiveValue<boolean>) {
 
 /** Start-up: prepares messaging and local notifications, then shows `MyApp`. */
 export async function main(): Promise<void> {
-  const messaging = platform().messaging;
-
   // 1. The native side asks for the root component as soon as this bundle has run, before
   //    any of the awaits below settles: it is registered now and stays empty until step 9.
+  //    Before anything else: loading the platform services already reaches native modules.
   const shown = new LiveValue(false);
   registerRootComponent(_root(shown));
+
+  const messaging = platform().messaging;
 
   // 2.–4. Unguarded: a failure ends start-up here, before the root is shown.
   await messaging.initializeApp(DefaultFirebaseOptions.currentPlatform);

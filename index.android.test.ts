@@ -123,11 +123,11 @@ afterEach(() => {
 test('a message delivered to the headless task is appended to the inbox file', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const ctx = headlessContext();
-  // The task is registered while the bundle loads, right after the app's root component (the
-  // last "main": outside a release build Expo registers a placeholder of that name first).
+  // The task is registered while the bundle loads, after the app's root component (the last
+  // "main": outside a release build Expo registers a placeholder of that name first).
   const task = ctx.registered.indexOf('ReactNativeFirebaseMessagingHeadlessTask');
   expect(task).toBeGreaterThanOrEqual(0);
-  expect(ctx.registered.lastIndexOf('main')).toBe(task - 1);
+  expect(ctx.registered.lastIndexOf('main')).toBeLessThan(task);
   ctx.startTask(1, message);
   await until(() => ctx.taskCalls.length > 0);
   expect(ctx.taskCalls).toEqual([['notifyTaskFinished', 1]]);

@@ -125,6 +125,7 @@ test.each(['android', 'ios'] as const)(
       ]);
     }
     expect(phone.reports()).toEqual([]);
+    expect(phone.runtime.console.filter((l) => l.level === 'error')).toEqual([]);
   },
 );
 

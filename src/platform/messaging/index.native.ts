@@ -1,4 +1,4 @@
-import { AppRegistry, Platform } from 'react-native';
+import { AppRegistry, LogBox, Platform } from 'react-native';
 import notifee, { AuthorizationStatus as NotificationStatus } from '@notifee/react-native';
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import {
@@ -98,6 +98,9 @@ export const messaging = {
     if (Platform.OS === 'android' && !headlessTaskRegistered) {
       headlessTaskRegistered = true;
       AppRegistry.registerHeadlessTask(HEADLESS_TASK, () => handleInBackground);
+      // The client's own registration then replaces this one on purpose; React Native warns of
+      // every second registration of a name, which says nothing here.
+      LogBox.ignoreLogs([`called multiple times for same key '${HEADLESS_TASK}'`]);
     }
   },
   onMessage(listener) {

@@ -3,9 +3,18 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { phoneBundles, publicConfig, type PhoneBundle } from './src/test_support/phone_bundle/build';
+import { demoBackend } from './devserver/backend';
+import { demoSeed } from './devserver/seed';
+import { createDevServer, type DevServer } from './devserver/server';
+import {
+  phoneBundles,
+  publicConfig,
+  type PhoneBundle,
+} from './src/test_support/phone_bundle/build';
 import type { PhoneOS } from './src/test_support/phone_bundle/core_modules';
+import { httpRequest } from './src/test_support/http';
 import { Phone, type PhoneState } from './src/test_support/phone_bundle/phone';
+import { connectRelay, type RelayClient } from './src/test_support/phone_bundle/relay_client';
 
 // The phones' bundles exactly as a release build exports them, run over recorded stand-ins for
 // the phone's native side: what a device would do at start-up, without a device.
@@ -180,4 +189,86 @@ test('without any messaging options start-up fails with the lookup failure, repo
   expect(shown(phone)).toEqual([]);
   expect(phone.log.of('NativeRNFBTurboApp', 'initializeApp')).toEqual([]);
   expect(phone.log.of('NotifeeApiModule', 'createChannel')).toEqual([]);
+});
+
+describe('as far as a user goes, against the devserver', () => {
+  // The seed's own password, whatever this shell's NORVANE_DEMO_PASSWORD says.
+  const seed = demoSeed({ NODE_ENV: 'test' });
+  let dev: DevServer;
+  let config: object;
+  let relay: RelayClient | undefined;
+
+  beforeAll(async () => {
+    dev = createDevServer({ backend: demoBackend(seed), testEndpoints: true, log: () => {} });
+    const origin = await dev.listen(0, '127.0.0.1');
+    config = await publicConfig(
+      { android: androidSet, ios: iosSet },
+      { NORVANE_API_URL: `${origin}/api` },
+    );
+  });
+  afterEach(() => relay?.close());
+  afterAll(() => dev.close());
+
+  // The inbox screen draws its rows with Reanimated, whose native worklet runtime this
+  // harness has no stand-in for: the journey checks what the phone does up to the inbox.
+  test('the Android bundle shows a foreground message from the relay, then signs in and registers its token', async () => {
+    const { phone, state } = start('android', { config });
+    phone.runApplication();
+    const { fabric } = phone;
+    await fabric.until(() => shown(phone).includes('Giriş Yap'), 'the login screen');
+    // The phone's messaging client delivers the relay's messages for its token.
+    relay = await connectRelay(phone, dev.url, state.firebase.token);
+
+    const push = await httpRequest(`${dev.url}/__test/push`, {
+      body: {
+        token: state.firebase.token,
+        notification: { title: 'Oda 305', body: 'Temizlik bitti' },
+        data: { click_action: '/rooms/305' },
+      },
+    });
+    expect(push.status).toBe(200);
+    await phone.until(
+      () => phone.log.of('NotifeeApiModule', 'displayNotification').length > 0,
+      'a system notification',
+    );
+    expect(phone.log.of('NotifeeApiModule', 'displayNotification')).toEqual([
+      [
+        expect.objectContaining({
+          title: 'Oda 305',
+          body: 'Temizlik bitti',
+          android: expect.objectContaining({ channelId: 'Norvane Notifications' }),
+        }),
+      ],
+    ]);
+    // Stored in the inbox file as well (the whole file written anew).
+    const inbox = join(state.appDir, 'documents', 'notifications.txt');
+    await phone.until(() => readFileSync(inbox, 'utf8').includes('Oda 305'), 'the stored message');
+    expect(JSON.parse(readFileSync(inbox, 'utf8').trim())).toMatchObject({
+      title: 'Oda 305',
+      body: 'Temizlik bitti',
+      clickURL: '/rooms/305',
+      isOpened: false,
+    });
+
+    fabric.typeInto(fabric.textInput('Otel Kodu')!, 'DEMO');
+    fabric.typeInto(fabric.textInput('Kullanıcı Adı')!, 'demo');
+    fabric.typeInto(fabric.textInput('Şifre')!, seed.password);
+    fabric.tap(fabric.pressableWith('Giriş Yap')!);
+    // The sign-in reached the devserver over the phone's networking module, and the device's
+    // token is registered for the user, so pushes sent to "demo" reach this phone.
+    await phone.until(
+      () => dev.backend?.devicesOf?.('DEMO', 'demo')?.includes(state.firebase.token) === true,
+      'the device token registered',
+    );
+    expect(
+      dev.requests.map((r) => JSON.parse(r.body) as { Action: string; Object?: string }),
+    ).toEqual([
+      expect.objectContaining({ Action: 'Login', Usercode: 'demo', Tenant: 'DEMO' }),
+      expect.objectContaining({ Action: 'Execute', Object: 'SP_PROFILE_SETTOKEN' }),
+    ]);
+    expect(phone.runtime.console.map((l) => l.text)).toEqual(
+      expect.arrayContaining(['Login Success', 'Execute Success']),
+    );
+    expect(relay.delivered).toHaveLength(1);
+  });
 });

@@ -38,7 +38,10 @@ export function phoneBundles(): Promise<Record<PhoneOS, PhoneBundle>> {
  * The public app config of a build given these messaging option sets (none: a build without
  * NORVANE_FIREBASE_OPTIONS), as `expo config --type public` gives it.
  */
-export async function publicConfig(optionSets?: object, env: NodeJS.ProcessEnv = {}): Promise<object> {
+export async function publicConfig(
+  optionSets?: object,
+  env: Record<string, string> = {},
+): Promise<object> {
   const vars: NodeJS.ProcessEnv = { ...process.env, ...env };
   delete vars.NORVANE_FIREBASE_OPTIONS;
   if (optionSets) {

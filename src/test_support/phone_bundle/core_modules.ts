@@ -82,6 +82,17 @@ export function coreModules(log: CallLog, o: CoreOptions): Record<string, object
         },
       }),
     }),
+    // The gesture library's native side: it accepts every handler; no gesture is ever made.
+    RNGestureHandlerModule: rec('RNGestureHandlerModule', {
+      handleSetJSResponder: () => undefined,
+      handleClearJSResponder: () => undefined,
+      createGestureHandler: () => undefined,
+      attachGestureHandler: () => undefined,
+      updateGestureHandler: () => undefined,
+      dropGestureHandler: () => undefined,
+      install: () => true,
+      flushOperations: () => undefined,
+    }),
     DeviceEventManager: rec('DeviceEventManager', {
       invokeDefaultBackPressHandler: () => undefined,
     }),

@@ -22,6 +22,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { PhoneOS } from './core_modules';
+import { fetchModule } from './networking';
 import { recording, type CallLog } from './recorder';
 import type { Realm } from './runtime';
 
@@ -119,6 +120,7 @@ export function expoHostObject(log: CallLog, realm: Realm, o: ExpoOptions): obje
     ExpoAsset: recording(log, 'ExpoAsset', {
       downloadAsync: async (uri: string) => uri,
     }),
+    ExpoFetchModule: fetchModule(log, realm, SharedObject),
     ExpoStatusBar: recording(log, 'ExpoStatusBar', {
       setStyle: () => undefined,
       setHidden: () => undefined,

@@ -149,7 +149,6 @@ export class FabricStandIn {
   /** Types `text` into the field as the phone reports it: the whole new value at once. */
   typeInto(field: ViewNode, text: string): void {
     this.send(field, 'topChange', { text, eventCount: 1, target: field.tag });
-    this.send(field, 'topChangeText', { text, eventCount: 1, target: field.tag });
   }
 
   /** The innermost pressable view (one that takes the responder) that shows `text`. */

@@ -42,7 +42,7 @@ export class Phone {
   readonly runtime: PhoneRuntime;
   readonly os: PhoneOS;
 
-  private constructor(private readonly options: PhoneOptions) {
+  private constructor(options: PhoneOptions) {
     const { bundle, state } = options;
     this.os = bundle.os;
     const log = this.log;
@@ -100,9 +100,7 @@ export class Phone {
 
   /** Failures that reached React Native's process-wide report (its exceptions manager). */
   reports(): ReportedException[] {
-    return this.log
-      .of('ExceptionsManager', 'reportException')
-      .map(([d]) => d as ReportedException);
+    return this.log.of('ExceptionsManager', 'reportException').map(([d]) => d as ReportedException);
   }
 
   /** The lines the bundle wrote to the console. */

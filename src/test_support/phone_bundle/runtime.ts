@@ -29,6 +29,7 @@ export interface Realm {
   Uint8Array: Uint8ArrayConstructor;
   ArrayBuffer: ArrayBufferConstructor;
   Error: ErrorConstructor;
+  JSON: JSON;
 }
 
 type Callable = Record<string, (...args: unknown[]) => unknown>;
@@ -41,7 +42,7 @@ export class PhoneRuntime {
   private readonly timers = new Set<NodeJS.Timeout>();
   private stopped = false;
 
-  constructor(private readonly options: RuntimeOptions) {
+  constructor(options: RuntimeOptions) {
     const { log, modules } = options;
     const lookup = (name: string): object | null => {
       if (typeof name !== 'string') return null;
@@ -53,7 +54,8 @@ export class PhoneRuntime {
       (level: ConsoleLine['level']) =>
       (...args: unknown[]) => {
         this.console.push({ level, text: args.map(describe).join(' ') });
-        if (process.env.PHONE_BUNDLE_CONSOLE) process.stdout.write(`[phone ${level}] ${args.map(describe).join(' ')}\n`);
+        if (process.env.PHONE_BUNDLE_CONSOLE)
+          process.stdout.write(`[phone ${level}] ${args.map(describe).join(' ')}\n`);
       };
     const g: Record<string, unknown> = {
       console: {
@@ -87,7 +89,10 @@ export class PhoneRuntime {
     this.context = vm.createContext(g);
     g.globalThis = g;
     g.global = g;
-    this.realm = vm.runInContext('({ Uint8Array, ArrayBuffer, Error })', this.context) as Realm;
+    this.realm = vm.runInContext(
+      '({ Uint8Array, ArrayBuffer, Error, JSON })',
+      this.context,
+    ) as Realm;
     // Hermes has TextEncoder; its result must be the bundle's own Uint8Array.
     const encoder = new NodeTextEncoder();
     const Bytes = this.realm.Uint8Array;

@@ -43,7 +43,7 @@ export function coreModules(log: CallLog, o: CoreOptions): Record<string, object
           interfaceIdiom: 'phone',
           isMacCatalystApp: false,
         };
-  let appState = o.initialAppState;
+  const appState = o.initialAppState;
   return {
     PlatformConstants: rec('PlatformConstants', { getConstants: () => platformConstants }),
     DeviceInfo: rec('DeviceInfo', {
@@ -64,8 +64,6 @@ export function coreModules(log: CallLog, o: CoreOptions): Record<string, object
       ...emitterMembers,
       getConstants: () => ({ initialAppState: appState }),
       getCurrentAppState: (ok: (s: { app_state: string }) => void) => ok({ app_state: appState }),
-      /** Not the phone's: the harness's way to change what later reads answer. */
-      setForHarness: (s: 'active' | 'background') => (appState = s),
     }),
     HeadlessJsTaskSupport: rec('HeadlessJsTaskSupport', {
       notifyTaskFinished: () => undefined,

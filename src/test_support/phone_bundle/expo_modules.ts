@@ -136,7 +136,6 @@ export function expoHostObject(log: CallLog, realm: Realm, o: ExpoOptions): obje
     cacheDir: dirURI(cache),
     documentsDir: dirURI(documents),
     uuidv4: () => crypto.randomUUID(),
-    uuidv5: () => crypto.randomUUID(),
     getViewConfig: () => null,
     reloadAppAsync: async () => undefined,
     installOnUIRuntime: () => undefined,

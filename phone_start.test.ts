@@ -171,6 +171,34 @@ test('a headless start runs the messaging task right after load: one line in the
   expect(phone.reports()).toEqual([]);
 });
 
+test('on iOS the handler is registered with the client once it is initialised, and a background message is stored', async () => {
+  const { phone, state } = start('ios');
+  phone.runApplication();
+  await phone.until(
+    () => phone.log.of('NativeRNFBTurboMessaging', 'signalBackgroundMessageHandlerSet').length > 0,
+    'the handler registered with the client',
+  );
+  // The client holds background messages until it is told of the handler: after the app exists.
+  const calls = phone.log.calls.map((c) => `${c.module}.${c.method}`);
+  expect(calls.indexOf('NativeRNFBTurboApp.initializeApp')).toBeLessThan(
+    calls.indexOf('NativeRNFBTurboMessaging.signalBackgroundMessageHandlerSet'),
+  );
+  // iOS calls the handler in the app's own context, and waits for it before the app sleeps.
+  phone.runtime.emit('rnfb_messaging_message_received_background', {
+    messageId: '1700000000000001',
+    notification: { title: 'Oda 102', body: 'Bakım', ios: { badge: 1 } },
+    data: {},
+  });
+  await phone.until(
+    () => phone.log.of('NativeRNFBTurboMessaging', 'completeNotificationProcessing').length > 0,
+    'the message processed',
+  );
+  const inbox = readFileSync(join(state.appDir, 'documents', 'notifications.txt'), 'utf8');
+  expect(inbox.split('\n')).toHaveLength(2);
+  expect(JSON.parse(inbox.split('\n')[0])).toMatchObject({ title: 'Oda 102', body: 'Bakım' });
+  expect(phone.reports()).toEqual([]);
+});
+
 test('without any messaging options start-up fails with the lookup failure, reported, and nothing is shown', async () => {
   // No configuration file on the phone and no option set in the build.
   const { phone } = start('android', { config: unconfigured });

@@ -4,7 +4,7 @@
  * embeds (expo-constants reads it from the native side).
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -23,13 +23,19 @@ let exported: Promise<Record<PhoneOS, PhoneBundle>> | undefined;
 /** Both phones' bundles exactly as `expo export --no-bytecode` writes them; exported once. */
 export function phoneBundles(): Promise<Record<PhoneOS, PhoneBundle>> {
   exported ??= (async () => {
-    const out = join(mkdtempSync(join(tmpdir(), 'norvane-phone-bundle-')), 'out');
-    const result = await exportApp(out, ['android', 'ios'], ROOT, { bytecode: false });
-    const read = (os: PhoneOS): PhoneBundle => {
-      const file = join(out, result.bundles[os]!.scripts[0].file);
-      return { os, file, code: readFileSync(file, 'utf8') };
-    };
-    return { android: read('android'), ios: read('ios') };
+    const dir = mkdtempSync(join(tmpdir(), 'norvane-phone-bundle-'));
+    const out = join(dir, 'out');
+    try {
+      const result = await exportApp(out, ['android', 'ios'], ROOT, { bytecode: false });
+      // Kept in memory; the path stays the bundle's name (its stack traces, its script URL).
+      const read = (os: PhoneOS): PhoneBundle => {
+        const file = join(out, result.bundles[os]!.scripts[0].file);
+        return { os, file, code: readFileSync(file, 'utf8') };
+      };
+      return { android: read('android'), ios: read('ios') };
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   })();
   return exported;
 }
@@ -44,15 +50,20 @@ export async function publicConfig(
 ): Promise<object> {
   const vars: NodeJS.ProcessEnv = { ...process.env, ...env };
   delete vars.NORVANE_FIREBASE_OPTIONS;
-  if (optionSets) {
-    const file = join(mkdtempSync(join(tmpdir(), 'norvane-options-')), 'options.json');
-    writeFileSync(file, JSON.stringify(optionSets));
-    vars.NORVANE_FIREBASE_OPTIONS = file;
+  const dir = mkdtempSync(join(tmpdir(), 'norvane-options-'));
+  try {
+    if (optionSets) {
+      const file = join(dir, 'options.json');
+      writeFileSync(file, JSON.stringify(optionSets));
+      vars.NORVANE_FIREBASE_OPTIONS = file;
+    }
+    const { stdout } = await promisify(execFile)(
+      'npx',
+      ['expo', 'config', '--type', 'public', '--json'],
+      { cwd: ROOT, env: { ...vars, EXPO_OFFLINE: '1' }, maxBuffer: 16 << 20 },
+    );
+    return JSON.parse(stdout) as object;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  const { stdout } = await promisify(execFile)(
-    'npx',
-    ['expo', 'config', '--type', 'public', '--json'],
-    { cwd: ROOT, env: { ...vars, EXPO_OFFLINE: '1' }, maxBuffer: 16 << 20 },
-  );
-  return JSON.parse(stdout) as object;
 }

@@ -27,8 +27,6 @@ export interface PhoneOptions {
   state: PhoneState;
   /** A headless start: the host loads the bundle for a task only, with the app in the background. */
   headless?: boolean;
-  /** More native modules, or other versions of the usual ones (the networking module). */
-  modules?: (log: CallLog) => Record<string, object>;
 }
 
 export interface ReportedException {
@@ -55,7 +53,6 @@ export class Phone {
       ...firebaseModules(log, state.firebase),
       ...notifeeModules(log, bundle.os),
       ...asyncStorageModules(log, state.preferences),
-      ...options.modules?.(log),
     };
     // The expo host object needs the bundle's realm; the realm exists once the context does.
     const expo: Record<string, unknown> = {};

@@ -43,9 +43,7 @@ async function build(name: string, apiURL: string, projectId: string): Promise<E
   const out = join(dir, name);
   // Only the variables change: the same options file path, the same cache folder.
   await exportApp(out, ['web'], undefined, {
-    TMPDIR: cache,
-    NORVANE_API_URL: apiURL,
-    NORVANE_FIREBASE_OPTIONS: options,
+    env: { TMPDIR: cache, NORVANE_API_URL: apiURL, NORVANE_FIREBASE_OPTIONS: options },
   });
   return shippedExtra(out);
 }

@@ -45,7 +45,7 @@ jest.setTimeout(120_000);
 const taskCalls: NativeCall[] = [];
 
 /** A fresh JavaScript context that loads index.ts as the headless start does. */
-function headlessContext(): Context {
+function headlessContext(phoneCreatedApp = true): Context {
   let context!: Context;
   /* eslint-disable @typescript-eslint/no-require-imports */
   jest.isolateModules(() => {
@@ -55,7 +55,9 @@ function headlessContext(): Context {
     require('./src/test_support/native/async_storage');
     require('./src/test_support/native/secure_store');
     // The default app exists: the phone created it from google-services.json.
-    firebasePhone.nativeApps = [{ appConfig: { name: '[DEFAULT]' }, options: androidSet }];
+    firebasePhone.nativeApps = phoneCreatedApp
+      ? [{ appConfig: { name: '[DEFAULT]' }, options: androidSet }]
+      : [];
     taskCalls.length = 0;
     installNativeModules({
       HeadlessJsTaskSupport: recordingModule(
@@ -121,11 +123,11 @@ afterEach(() => {
 test('a message delivered to the headless task is appended to the inbox file', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const ctx = headlessContext();
-  // The task is registered before the app's root component (the last "main": outside a
-  // release build Expo registers a placeholder of that name when it loads).
+  // The task is registered while the bundle loads, after the app's root component (the last
+  // "main": outside a release build Expo registers a placeholder of that name first).
   const task = ctx.registered.indexOf('ReactNativeFirebaseMessagingHeadlessTask');
   expect(task).toBeGreaterThanOrEqual(0);
-  expect(ctx.registered.lastIndexOf('main')).toBeGreaterThan(task);
+  expect(ctx.registered.lastIndexOf('main')).toBeLessThan(task);
   ctx.startTask(1, message);
   await until(() => ctx.taskCalls.length > 0);
   expect(ctx.taskCalls).toEqual([['notifyTaskFinished', 1]]);
@@ -145,6 +147,20 @@ test('a message delivered to the headless task is appended to the inbox file', a
   expect(ctx.navigatorKey.current).toBeFalsy();
   expect(reportUncaught).not.toHaveBeenCalled();
   expect(log).not.toHaveBeenCalled();
+});
+
+test('without a default app created by the phone, the bundle loads and the headless task runs', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // No google-services.json in the build: the messaging client cannot be reached until start-up
+  // has created the app from the build's option set, after the task has started.
+  const ctx = headlessContext(false);
+  expect(ctx.registered).toContain('ReactNativeFirebaseMessagingHeadlessTask');
+  expect(ctx.registered).toContain('main');
+  ctx.startTask(3, message);
+  await until(() => ctx.taskCalls.length > 0);
+  expect(ctx.taskCalls).toEqual([['notifyTaskFinished', 3]]);
+  expect((await ctx.readInbox()).split('\n')).toHaveLength(2);
+  expect(reportUncaught).not.toHaveBeenCalled();
 });
 
 test('a file failure in the headless task goes to the console only, and nothing is stored', async () => {

@@ -25,6 +25,13 @@ function loadEntry(withOptions: boolean) {
     if (withOptions) firebaseOptionSets.ios = iosSet;
     else delete firebaseOptionSets.ios;
     const fake = installFakePlatform();
+    // The root component's registration, in the same record as the messaging calls.
+    jest
+      .spyOn(require('react-native').AppRegistry, 'registerComponent')
+      .mockImplementation((key: unknown) => {
+        fake.messaging.calls.push(`registerComponent ${String(key)}`);
+        return String(key);
+      });
     require('./index');
     loaded = { fake, functions: require('./src/globals/functions') };
   });
@@ -40,13 +47,23 @@ afterEach(() => {
   delete (globalThis as Globals).ErrorUtils;
 });
 
-it('registers the background handler while the bundle loads, before start-up awaits anything', async () => {
+afterEach(() => jest.restoreAllMocks());
+
+it('registers the root first, and the background handler while the bundle loads, before start-up awaits anything', async () => {
   const { fake, functions } = loadEntry(true);
   // Synchronously after loading: a headless start only runs the bundle, never awaits start-up.
-  expect(fake.messaging.calls).toEqual(['setBackgroundMessageHandler', 'initializeApp']);
+  // Outside a release build Expo registers a placeholder "main" first, as it loads.
+  const calls = fake.messaging.calls.filter((c, i, all) => c !== all[i + 1]);
+  expect(calls).toEqual(['registerComponent main', 'initializeApp', 'setBackgroundMessageHandler']);
   expect(fake.messaging.backgroundHandler).toBe(functions.writeNotifications);
   await flush();
-  expect(fake.messaging.calls.at(-1)).toBe('onMessage');
+  // Registered again once the service is initialised, then the foreground listener.
+  expect(fake.messaging.calls.slice(-4)).toEqual([
+    'requestPermission',
+    'setForegroundPresentationOptions',
+    'setBackgroundMessageHandler',
+    'onMessage',
+  ]);
 });
 
 it('hands a start-up failure to the handler of uncaught errors, as not fatal', async () => {

@@ -80,15 +80,18 @@ export async function webBundle(out: string): Promise<PlatformBundle> {
 /**
  * Runs `expo export` for `platforms` into `out` (one Metro run for all of them) and reads back
  * what it wrote. `env` is added to this process's environment (build settings, or a TMPDIR for
- * Metro's caches). Rejects when the export fails, with its output in the message.
+ * Metro's caches); with `bytecode` false the phones get their JavaScript, not Hermes bytecode.
+ * Rejects when the export fails, with its output in the message.
  */
 export async function exportApp(
   out: string,
   platforms: ExportPlatform[],
   cwd = ROOT,
-  env: Record<string, string> = {},
+  { bytecode = true, env = {} }: { bytecode?: boolean; env?: Record<string, string> } = {},
 ): Promise<ExportResult> {
   const args = ['expo', 'export', '--output-dir', out, '--dump-assetmap'];
+  // Without bytecode the phones' scripts are the JavaScript that Hermes would compile.
+  if (!bytecode) args.push('--no-bytecode');
   for (const p of platforms) args.push('--platform', p);
   let output: string;
   try {

@@ -95,6 +95,16 @@ describe('main', () => {
         defaultPresentSound: true,
         defaultPresentBadge: true,
       },
+      // The channel the foreground notifications are posted on, created at initialisation.
+      androidChannel: expect.objectContaining({
+        channelId: 'Norvane Notifications',
+        channelName: 'Norvane Notifications App',
+        channelDescription: 'This channel is used for Norvane Notifications',
+        importance: 3,
+        playSound: true,
+        enableVibration: true,
+        channelShowBadge: true,
+      }),
     });
     expect(register).toHaveBeenCalledWith('main', expect.any(Function));
     renderRegisteredRoot(register);

@@ -100,12 +100,13 @@ function _root(shown: LiveValue<boolean>) {
 
 /** Start-up: prepares messaging and local notifications, then shows `MyApp`. */
 export async function main(): Promise<void> {
-  const messaging = platform().messaging;
-
   // 1. The native side asks for the root component as soon as this bundle has run, before
   //    any of the awaits below settles: it is registered now and stays empty until step 9.
+  //    Before anything else: loading the platform services already reaches native modules.
   const shown = new LiveValue(false);
   registerRootComponent(_root(shown));
+
+  const messaging = platform().messaging;
 
   // 2.–4. Unguarded: a failure ends start-up here, before the root is shown.
   await messaging.initializeApp(DefaultFirebaseOptions.currentPlatform);
@@ -113,9 +114,13 @@ export async function main(): Promise<void> {
   await messaging.requestPermission(notificationPermission);
   await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
 
-  // 5. Registered again although index.ts did so at load: on the web the relay connects only
-  //    once the options of step 2 are there.
+  // 5. Registered with the messaging client now that it is initialised. index.ts handed it
+  //    over already as the bundle loaded, for the headless start, which runs it before any of
+  //    the awaits above settles; the web relay connects only once the options of step 2 are there.
   messaging.setBackgroundMessageHandler(writeNotifications);
+
+  // 7. Built before step 6, once: its channel is the one that step 6 creates on Android.
+  const details = _presentationSettings();
 
   // 6. Not waited for; a failure here must not stop start-up.
   flnPlugin
@@ -129,11 +134,11 @@ export async function main(): Promise<void> {
         defaultPresentSound: true,
         defaultPresentBadge: true,
       },
+      androidChannel: details.android,
     })
     .catch((e: unknown) => log(`Local notifications not initialised: ${String(e)}`));
 
-  // 7.–8.
-  const details = _presentationSettings();
+  // 8.
   messaging.onMessage((message) => _onForegroundMessage(message, details));
 
   // 9.

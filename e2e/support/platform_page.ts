@@ -502,6 +502,7 @@ const platformPage = {
         defaultPresentSound: true,
         defaultPresentBadge: true,
       },
+      androidChannel: details.android,
     });
     await notifications.show(7, 'Oda 101', 'Temizlik tamamlandı', details);
     await notifications.show(7, 'Oda 101', 'Minibar dolduruldu', details);

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { AppRegistry, LogBox, Platform } from 'react-native';
 import notifee, { AuthorizationStatus as NotificationStatus } from '@notifee/react-native';
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import {
@@ -11,7 +11,7 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 
-import type { MessagingApi, PermissionAnswer, RemoteMessage } from './types';
+import type { MessageHandler, MessagingApi, PermissionAnswer, RemoteMessage } from './types';
 
 type NativeMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
 
@@ -37,11 +37,30 @@ const notificationAnswers: Record<number, PermissionAnswer> = {
   [NotificationStatus.DENIED]: 'denied',
 };
 
+/** The name under which the Android client starts its headless task (its own, fixed). */
+const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
+
+let backgroundHandler: MessageHandler | undefined;
+let initialised = false;
+let headlessTaskRegistered = false;
+
+/**
+ * Runs the background handler. The client delivers a message once, whatever the handler
+ * answers, and React Native's task runner reports a task that rejects as finished only at the
+ * client's time-out: a failure goes to the process-wide report instead, and the task ends at once.
+ */
+function handleInBackground(m: NativeMessage): Promise<void> {
+  const handler = backgroundHandler;
+  if (!handler) return Promise.resolve();
+  return handler(toRemoteMessage(m)).catch((e: unknown) => reportUncaught(e));
+}
+
 export const messaging = {
   async initializeApp(options) {
     // The default app is normally created natively from the platform's configuration file;
     // only when that did not happen is it created here from the build's option set.
     if (getApps().length === 0) await initializeApp(options);
+    initialised = true;
   },
   async requestPermission(request) {
     if (Platform.OS === 'android') {
@@ -65,12 +84,24 @@ export const messaging = {
     // from firebase.json (messaging_ios_foreground_presentation_options), and Android ignores them.
   },
   setBackgroundMessageHandler(handler) {
-    // The client delivers a message once, whatever the handler answers, and React Native's task
-    // runner reports a task that rejects as finished only at the client's time-out: a failure
-    // goes to the process-wide report instead, and the task ends at once.
-    setBackgroundMessageHandler(getMessaging(), (m) =>
-      handler(toRemoteMessage(m)).catch((e: unknown) => reportUncaught(e)),
-    );
+    backgroundHandler = handler;
+    if (initialised) {
+      setBackgroundMessageHandler(getMessaging(), handleInBackground);
+      return;
+    }
+    // Before initialisation the client cannot be reached: without a default app created
+    // natively, getMessaging() throws. A headless start on Android runs the client's task right
+    // after the bundle has loaded, long before start-up has initialised anything, so the task
+    // is registered here, in JavaScript only; the client registers its own under the same name
+    // once it is reached, and both run this handler. iOS calls the handler through the client,
+    // which holds the message until the handler is registered with it after initialisation.
+    if (Platform.OS === 'android' && !headlessTaskRegistered) {
+      headlessTaskRegistered = true;
+      AppRegistry.registerHeadlessTask(HEADLESS_TASK, () => handleInBackground);
+      // The client's own registration then replaces this one on purpose; React Native warns of
+      // every second registration of a name, which says nothing here.
+      LogBox.ignoreLogs([`called multiple times for same key '${HEADLESS_TASK}'`]);
+    }
   },
   onMessage(listener) {
     return onMessage(getMessaging(), (m) => listener(toRemoteMessage(m)));

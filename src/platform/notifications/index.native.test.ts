@@ -1,5 +1,5 @@
 // The native module first: the notification library looks it up as it loads.
-import { notifeeCalls } from '../../test_support/native/notifee';
+import { notifeeCalls, notifeeNative } from '../../test_support/native/notifee';
 import { callsOf } from '../../test_support/native_modules';
 
 import { Platform } from 'react-native';
@@ -8,17 +8,6 @@ import { notifications } from './index';
 import type { InitializationSettings, NotificationDetails } from './types';
 
 // What start-up and the foreground listener hand the service.
-const settings: InitializationSettings = {
-  androidDefaultIcon: '@mipmap/ic_launcher',
-  ios: {
-    requestAlertPermission: true,
-    requestSoundPermission: true,
-    requestBadgePermission: true,
-    defaultPresentAlert: true,
-    defaultPresentSound: true,
-    defaultPresentBadge: true,
-  },
-};
 const details: NotificationDetails = {
   android: {
     channelId: 'Norvane Notifications',
@@ -37,15 +26,27 @@ const details: NotificationDetails = {
   ios: {},
 };
 
+const settings: InitializationSettings = {
+  androidDefaultIcon: '@mipmap/ic_launcher',
+  ios: {
+    requestAlertPermission: true,
+    requestSoundPermission: true,
+    requestBadgePermission: true,
+    defaultPresentAlert: true,
+    defaultPresentSound: true,
+    defaultPresentBadge: true,
+  },
+  androidChannel: details.android,
+};
 beforeAll(() => notifications.initialize(settings));
 
 if (Platform.OS === 'android') {
-  test('creates the channel once, with its name, description, importance, sound, vibration and badge', async () => {
-    notifeeCalls.length = 0;
-    await notifications.show(11, 'Oda 101', 'Temizlik', details);
-    await notifications.show(12, 'Oda 102', 'Bakım', details);
-    const channels = callsOf(notifeeCalls, 'createChannel');
-    expect(channels).toEqual([
+  const channelOf = (id: string) =>
+    callsOf(notifeeCalls, 'createChannel').filter(([c]) => (c as { id: string }).id === id);
+
+  test('initialisation has created the channel, with its name, description, importance, sound, vibration and badge', async () => {
+    // beforeAll initialised the service: the channel exists before any notification.
+    expect(channelOf('Norvane Notifications')).toEqual([
       [
         expect.objectContaining({
           id: 'Norvane Notifications',
@@ -60,13 +61,30 @@ if (Platform.OS === 'android') {
       ],
     ]);
     // No custom pattern: the system's default vibration.
-    expect(channels[0][0]).not.toHaveProperty('vibrationPattern');
-    // The channel exists before the first notification is posted on it.
-    expect(notifeeCalls.map(([m]) => m)).toEqual([
-      'createChannel',
-      'displayNotification',
-      'displayNotification',
+    expect(channelOf('Norvane Notifications')[0][0]).not.toHaveProperty('vibrationPattern');
+    notifeeCalls.length = 0;
+    await notifications.show(11, 'Oda 101', 'Temizlik', details);
+    await notifications.show(12, 'Oda 102', 'Bakım', details);
+    // Created once per process: the notifications are posted on it without creating it again.
+    expect(notifeeCalls.map(([m]) => m)).toEqual(['displayNotification', 'displayNotification']);
+  });
+
+  test('a channel whose creation failed at initialisation is created before the first notification', async () => {
+    const other = { ...details, android: { ...details.android, channelId: 'Other' } };
+    const create = jest
+      .spyOn(notifeeNative, 'createChannel')
+      .mockRejectedValueOnce(new Error('binder died'));
+    await expect(
+      notifications.initialize({ ...settings, androidChannel: other.android }),
+    ).rejects.toThrow('binder died');
+    create.mockRestore();
+    notifeeCalls.length = 0;
+    await notifications.show(13, 'Oda 103', 'Bakım', other);
+    expect(notifeeCalls.map(([m, c]) => [m, (c as { id?: string; android?: object }).id])).toEqual([
+      ['createChannel', 'Other'],
+      ['displayNotification', '13'],
     ]);
+    await notifications.initialize(settings);
   });
 
   test('posts on the channel with the launcher icon, auto-cancel and the time shown', async () => {

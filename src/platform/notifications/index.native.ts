@@ -6,13 +6,41 @@ import notifee, {
 } from '@notifee/react-native';
 
 import type {
+  AndroidChannel,
   InitializationSettings,
   LocalNotificationsApi,
   NotificationPermissionState,
 } from './types';
 
 let settings: InitializationSettings | undefined;
-const createdChannels = new Set<string>();
+/** Channels created or being created in this process, by id. */
+const channels = new Map<string, Promise<void>>();
+
+/**
+ * Creates the channel once per process. Creating an existing channel changes only its name and
+ * description: the user's importance, sound and vibration choices for it are kept by the system.
+ * A failed creation is forgotten, so the next notification on the channel tries again.
+ */
+function ensureChannel(a: AndroidChannel): Promise<void> {
+  let created = channels.get(a.channelId);
+  if (!created) {
+    created = notifee
+      .createChannel({
+        id: a.channelId,
+        name: a.channelName,
+        description: a.channelDescription,
+        importance: a.importance as AndroidImportance,
+        sound: a.playSound ? 'default' : undefined,
+        vibration: a.enableVibration,
+        badge: a.channelShowBadge,
+        lights: false,
+      })
+      .then(() => undefined);
+    channels.set(a.channelId, created);
+    created.catch(() => channels.delete(a.channelId));
+  }
+  return created;
+}
 
 function smallIconName(resource: string): string {
   // Notifee takes the bare resource name ("ic_launcher") and finds it in mipmap or drawable.
@@ -22,6 +50,10 @@ function smallIconName(resource: string): string {
 export const notifications = {
   async initialize(s) {
     settings = s;
+    // Created now, not at the first foreground notification: a push that the system presents
+    // while the app is in the background names this channel, and without it Android posts the
+    // push on its fallback channel ("Miscellaneous") instead.
+    if (Platform.OS === 'android') await ensureChannel(s.androidChannel);
     if (Platform.OS === 'ios') {
       // Notifee asks for car-play authorisation too unless told not to: only alert, sound and
       // badge are wanted.
@@ -38,21 +70,9 @@ export const notifications = {
   },
   async show(id, title, body, details, payload = '') {
     const a = details.android;
-    if (Platform.OS === 'android' && !createdChannels.has(a.channelId)) {
-      // Creating an existing channel changes only its name and description: the user's
-      // importance, sound and vibration choices for it are kept by the system.
-      await notifee.createChannel({
-        id: a.channelId,
-        name: a.channelName,
-        description: a.channelDescription,
-        importance: a.importance as AndroidImportance,
-        sound: a.playSound ? 'default' : undefined,
-        vibration: a.enableVibration,
-        badge: a.channelShowBadge,
-        lights: false,
-      });
-      createdChannels.add(a.channelId);
-    }
+    // Normally created at initialisation already; also when that failed or is still running,
+    // the notification is posted only once its channel exists.
+    if (Platform.OS === 'android') await ensureChannel(a);
     await notifee.displayNotification({
       id: String(id),
       title,

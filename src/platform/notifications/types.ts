@@ -1,6 +1,12 @@
 export interface InitializationSettings {
   /** Android: resource name of the default small icon, e.g. "@mipmap/ic_launcher". */
   androidDefaultIcon: string;
+  /**
+   * Android: the channel the app's notifications are posted on, created at initialisation (an
+   * existing channel of that id keeps its settings), so that pushes the system presents while
+   * the app is in the background land on it too.
+   */
+  androidChannel: AndroidChannel;
   ios: {
     requestAlertPermission: boolean;
     requestSoundPermission: boolean;
@@ -29,6 +35,18 @@ export interface AndroidNotificationDetails {
   /** Plain text: no HTML formatting of title or body. */
   styleInformation: 'default';
 }
+
+/** What an Android channel is created with: the channel part of the presentation settings. */
+export type AndroidChannel = Pick<
+  AndroidNotificationDetails,
+  | 'channelId'
+  | 'channelName'
+  | 'channelDescription'
+  | 'importance'
+  | 'playSound'
+  | 'enableVibration'
+  | 'channelShowBadge'
+>;
 
 export interface NotificationDetails {
   android: AndroidNotificationDetails;

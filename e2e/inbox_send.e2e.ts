@@ -5,7 +5,7 @@ const journey = setUpJourney();
 
 test('the send form checks its fields, and a colleague signed in elsewhere receives the send', async () => {
   const colleague = await signedIn(journey.browser, journey.dev, { user: 'resepsiyon' });
-  const { page, errors } = await signedIn(journey.browser, journey.dev);
+  const { page, errors, warnings } = await signedIn(journey.browser, journey.dev);
 
   await page.getByRole('button', { name: 'Bildirim gönder' }).click();
   const form = page.getByRole('dialog', { name: 'Bildirim Gönder' });
@@ -31,6 +31,8 @@ test('the send form checks its fields, and a colleague signed in elsewhere recei
   expect(await page.getByRole('dialog').count()).toBe(0);
   expect(errors).toEqual([]);
   expect(colleague.errors).toEqual([]);
+  // The inbox, the sheet and their animations drawn: nothing warned on the way.
+  expect(warnings).toEqual([]);
 });
 
 test("a refused send shows the back end's text; after Ok the inbox is shown without the form", async () => {

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LiveValue, useLiveValue } from './lib/live_value';
 import { log } from './lib/log';
+import { quietNativeDriverNotice } from './ui/native_driver_notice';
 import { NavigatorHost } from './ui/navigator';
 import { paperSettings } from './ui/paper_settings';
 import { WEB_COLUMN_MAX } from './ui/screen_size';
@@ -28,6 +29,9 @@ import type { LifecycleState } from './platform/lifecycle/types';
 import { notificationPermission, type RemoteMessage } from './platform/messaging/types';
 import type { LocalNotificationsApi, NotificationDetails } from './platform/notifications/types';
 import { appScreens } from './screens';
+
+// Before any screen animates (the web's variant drops one notice that does not apply there).
+quietNativeDriverNotice();
 
 // What a sign-in, a logout and a tap on the logo open (src/screens.tsx, the web's variant
 // beside it): named before any screen shows.

@@ -53,7 +53,7 @@ export async function signedIn(
     remember?: boolean;
     viewport?: { width: number; height: number };
   } = {},
-): Promise<{ page: Page; errors: string[] }> {
+): Promise<{ page: Page; errors: string[]; warnings: string[] }> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 412, height: 860 },
   });
@@ -62,13 +62,17 @@ export async function signedIn(
   // Seeded first: the seeding page's own 404 is no error of the app.
   if (opts.inbox) await seedInbox(page, dev, inboxLines(opts.inbox));
   const errors: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(dev.url);
   await loginScreenReady(page);
   await signIn(page, 'DEMO', opts.user ?? 'demo', DEMO_PASSWORD, opts.remember);
   await inboxShown(page);
-  return { page, errors };
+  return { page, errors, warnings };
 }
 
 /** The row (its pressable card) that shows this title. */

@@ -117,8 +117,20 @@ async function until(check: () => boolean, what: string) {
   throw new Error(`still not ${what}`);
 }
 
-/** Lets the row's spring run to its end. */
-const rests = (title: string, at: number) => until(() => offset(title) === at, `at rest at ${at}`);
+/**
+ * Lets the row's spring run to its end: the row stands at `at` and stays there for a while. Being
+ * at `at` alone is not enough: a row let go where it is sent (pulled past the pane, or toward the
+ * end, where it cannot move) starts its spring right there, and the spring draws frames after that.
+ */
+async function rests(title: string, at: number) {
+  let before = NaN;
+  await until(() => {
+    const now = offset(title);
+    const still = now === at && before === at;
+    before = now;
+    return still;
+  }, `at rest at ${at}`);
+}
 
 function inbox() {
   const list = [record('A'), record('B')];

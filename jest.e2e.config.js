@@ -18,6 +18,8 @@ module.exports = {
   },
   // The devserver's two-factor libraries ship ES modules only.
   transformIgnorePatterns: ['node_modules/(?!(otplib|@otplib/.*|@noble/.*|@scure/.*))'],
+  // Closes what a failing journey left open, so the run ends.
+  setupFilesAfterEnv: ['<rootDir>/e2e/support/after_env.ts'],
   testTimeout: 60000,
   maxWorkers: 4,
 };

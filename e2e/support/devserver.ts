@@ -4,6 +4,9 @@ import { demoBackend } from '../../devserver/backend';
 import { createDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
 import { httpRequest } from '../../src/test_support/http';
 
+/** Devservers started and not closed yet: a journey that fails half-way leaves them here. */
+const open = new Set<DevServer>();
+
 /** The devserver in this process: the web export in dist/, the demo back end, test endpoints. */
 export async function startDevServer(options: DevServerOptions = {}, port = 0): Promise<DevServer> {
   const dev = createDevServer({
@@ -13,8 +16,25 @@ export async function startDevServer(options: DevServerOptions = {}, port = 0): 
     log: () => undefined,
     ...options,
   });
+  const close = dev.close.bind(dev);
+  let closed: Promise<void> | undefined;
+  dev.close = () => {
+    open.delete(dev);
+    closed ??= close();
+    return closed;
+  };
+  open.add(dev);
   await dev.listen(port);
   return dev;
+}
+
+/**
+ * Closes every devserver a journey left open. A journey that fails before its own close (a
+ * second devserver started for a restart, say) would otherwise keep its port listening, and
+ * the test run would never exit.
+ */
+export async function closeOpenDevServers(): Promise<void> {
+  await Promise.all([...open].map((dev) => dev.close()));
 }
 
 /** POSTs JSON to the devserver and reads its JSON answer; anything but 200 fails. */

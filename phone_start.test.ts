@@ -237,9 +237,7 @@ describe('as far as a user goes, against the devserver', () => {
   afterEach(() => relay?.close());
   afterAll(() => dev.close());
 
-  // The inbox screen draws its rows with Reanimated, whose native worklet runtime this
-  // harness has no stand-in for: the journey checks what the phone does up to the inbox.
-  test('the Android bundle shows a foreground message from the relay, then signs in and registers its token', async () => {
+  test('the Android bundle shows a foreground message from the relay, signs in to the inbox with it, and adds the row of a message pushed to the user', async () => {
     const { phone, state } = start('android', { config });
     phone.runApplication();
     const { fabric } = phone;
@@ -298,5 +296,46 @@ describe('as far as a user goes, against the devserver', () => {
       expect.arrayContaining(['Login Success', 'Execute Success']),
     );
     expect(relay.delivered).toHaveLength(1);
+
+    // The inbox: its bar title, and the row of the message stored before sign-in.
+    await fabric.until(
+      () => ['Bildirimler', 'Oda 305', 'Temizlik bitti'].every((t) => shown(phone).includes(t)),
+      'the inbox with the stored row',
+    );
+
+    // A message for the signed-in user reaches this phone through the registered token.
+    const second = await httpRequest(`${dev.url}/__test/push`, {
+      body: {
+        tenant: 'DEMO',
+        user: 'demo',
+        notification: { title: 'Oda 412', body: 'Havlu istendi' },
+        data: { click_action: '/rooms/412' },
+      },
+    });
+    expect(second.status).toBe(200);
+    await fabric.until(() => shown(phone).includes('Oda 412'), 'the new row');
+    // With its body, beside the older row (the phones draw the list upside down, so the
+    // committed order is not the screen's; the file below holds the stored order).
+    expect(shown(phone)).toEqual(expect.arrayContaining(['Havlu istendi', 'Oda 305']));
+    expect(
+      phone.log
+        .of('NotifeeApiModule', 'displayNotification')
+        .map(([n]) => (n as { title: string }).title),
+    ).toEqual(['Oda 305', 'Oda 412']);
+    await phone.until(
+      () => readFileSync(inbox, 'utf8').includes('Oda 412'),
+      'the new message stored',
+    );
+    const lines = readFileSync(inbox, 'utf8').trim().split('\n');
+    expect(lines.map((l) => JSON.parse(l) as object)).toEqual([
+      expect.objectContaining({ title: 'Oda 305', clickURL: '/rooms/305' }),
+      expect.objectContaining({ title: 'Oda 412', body: 'Havlu istendi', clickURL: '/rooms/412' }),
+    ]);
+    expect(relay.delivered).toHaveLength(2);
+    // The gesture library asks the old architecture's UIManager for its constants as it
+    // loads, which React Native reports softly on the new one; nothing else may fail.
+    expect(
+      phone.reports().filter((r) => !r.message.includes("getViewManagerConfig('getConstants')")),
+    ).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import {
   type PhoneBundle,
 } from './src/test_support/phone_bundle/build';
 import type { PhoneOS } from './src/test_support/phone_bundle/core_modules';
+import type { ViewNode } from './src/test_support/phone_bundle/fabric';
 import { httpRequest } from './src/test_support/http';
 import { Phone, type PhoneState } from './src/test_support/phone_bundle/phone';
 import { connectRelay, type RelayClient } from './src/test_support/phone_bundle/relay_client';
@@ -88,6 +89,12 @@ function start(os: PhoneOS, options: { config?: object; headless?: boolean } = {
   phones.push(phone);
   return { phone, state };
 }
+
+/** The raw texts inside a view, at any depth. */
+const textsIn = (v: ViewNode): string[] => [
+  ...(v.viewName === 'RCTRawText' && typeof v.props.text === 'string' ? [v.props.text] : []),
+  ...v.children.flatMap(textsIn),
+];
 
 const shown = (phone: Phone) => phone.fabric.texts().filter((t) => t.trim() !== '');
 
@@ -303,6 +310,24 @@ describe('as far as a user goes, against the devserver', () => {
       'the inbox with the stored row',
     );
 
+    // The row's delete pane waits beyond the row's end, placed by its animated style on the UI
+    // runtime once the row is laid out (every view here is the phone's width, 412).
+    const paneTags = new Set(
+      fabric
+        .views()
+        .filter((v) => textsIn(v).includes('Sil'))
+        .map((v) => v.tag),
+    );
+    await phone.until(
+      () =>
+        phone.worklets.propsUpdates.some(
+          (u) =>
+            u.tag !== undefined &&
+            paneTags.has(u.tag) &&
+            JSON.stringify(u.props) === JSON.stringify({ transform: [{ translateX: 412 }] }),
+        ),
+      'the pane placed beyond the row',
+    );
     // A message for the signed-in user reaches this phone through the registered token.
     const second = await httpRequest(`${dev.url}/__test/push`, {
       body: {

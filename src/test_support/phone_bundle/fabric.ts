@@ -188,6 +188,13 @@ export class FabricStandIn {
    */
   private reportLayout(): void {
     for (const v of this.views()) {
+      if (v.props.onLayout && !this.laidOut.has(v.tag)) {
+        this.laidOut.add(v.tag);
+        setTimeout(() =>
+          this.send(v, 'topLayout', { layout: { x: 0, y: 0, width: 412, height: 48 } }),
+        );
+        continue;
+      }
       if (v.viewName !== 'RNCSafeAreaProvider' || this.laidOut.has(v.tag)) continue;
       this.laidOut.add(v.tag);
       setTimeout(() =>

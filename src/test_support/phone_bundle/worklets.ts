@@ -11,189 +11,32 @@ import { join } from 'node:path';
 import vm from 'node:vm';
 
 import { recording, type CallLog } from './recorder';
-
-type Fn = (...args: unknown[]) => unknown;
-type Bag = Record<string, unknown>;
+import { reanimatedProxy, reanimatedUIBindings, type PropsUpdate } from './reanimated';
+import {
+  ArrayOf,
+  Custom,
+  HostObject,
+  Initializer,
+  MapOf,
+  ObjectOf,
+  RemoteFunction,
+  runtimeOf,
+  Scalar,
+  type Bag,
+  type Fn,
+  Refs,
+  type Runtime,
+  Serializable,
+  SetOf,
+  Shareable,
+  Synchronizable,
+  TurboModuleLike,
+  Worklet,
+} from './serializables';
 
 const WORKLETS = join(__dirname, '../../../node_modules/react-native-worklets');
 const RN_RUNTIME_ID = 1;
 const UI_RUNTIME_ID = 2;
-
-/** A runtime that values move between: the app's own (React Native's) or the UI runtime. */
-interface Runtime {
-  id: number;
-  global: Bag;
-  /** A new object of this runtime's realm. */
-  object: () => Bag;
-  array: (items: unknown[]) => unknown[];
-}
-
-/** What a serializable ref stands for, made anew as a value of whichever runtime takes it. */
-abstract class Serializable {
-  abstract toJS(rt: Runtime, side: WorkletsSide): unknown;
-}
-
-class Scalar extends Serializable {
-  constructor(readonly value: unknown) {
-    super();
-  }
-  toJS() {
-    return this.value;
-  }
-}
-
-class ArrayOf extends Serializable {
-  constructor(readonly items: Serializable[]) {
-    super();
-  }
-  toJS(rt: Runtime, side: WorkletsSide) {
-    return rt.array(this.items.map((i) => i.toJS(rt, side)));
-  }
-}
-
-class ObjectOf extends Serializable {
-  constructor(readonly entries: [string, Serializable][]) {
-    super();
-  }
-  toJS(rt: Runtime, side: WorkletsSide) {
-    const o = rt.object();
-    for (const [k, v] of this.entries) o[k] = v.toJS(rt, side);
-    return o;
-  }
-}
-
-class MapOf extends Serializable {
-  constructor(readonly pairs: [Serializable, Serializable][]) {
-    super();
-  }
-  toJS(rt: Runtime, side: WorkletsSide) {
-    const M = rt.global.Map as MapConstructor;
-    return new M(this.pairs.map(([k, v]) => rt.array([k.toJS(rt, side), v.toJS(rt, side)])) as []);
-  }
-}
-
-class SetOf extends Serializable {
-  constructor(readonly items: Serializable[]) {
-    super();
-  }
-  toJS(rt: Runtime, side: WorkletsSide) {
-    const S = rt.global.Set as SetConstructor;
-    return new S(rt.array(this.items.map((i) => i.toJS(rt, side))));
-  }
-}
-
-/** A worklet: its closure and code, turned into a function by the taking runtime's unpacker. */
-class Worklet extends ObjectOf {
-  toJS(rt: Runtime, side: WorkletsSide) {
-    return (rt.global.__valueUnpacker as Fn)(super.toJS(rt, side), 'Worklet');
-  }
-}
-
-/** An object made by its `__init` worklet, once in the first runtime that takes it. */
-class Initializer extends Serializable {
-  private made: { rt: Runtime; value: unknown } | undefined;
-  constructor(readonly init: Serializable) {
-    super();
-  }
-  toJS(rt: Runtime, side: WorkletsSide) {
-    const make = () => (rt.global.__valueUnpacker as Fn)(this.init.toJS(rt, side), 'Handle');
-    if (!this.made) this.made = { rt, value: make() };
-    return this.made.rt === rt ? this.made.value : make();
-  }
-}
-
-/** A plain function: itself in its own runtime, elsewhere a ref only sent back to be called. */
-class RemoteFunction extends Serializable {
-  constructor(
-    readonly fn: Fn,
-    readonly home: Runtime,
-  ) {
-    super();
-  }
-  toJS(rt: Runtime, side: WorkletsSide) {
-    // A release build hands the ref itself (a debug build wraps it in a throwing function).
-    return rt === this.home ? this.fn : side.ref(rt, this);
-  }
-}
-
-/** Host objects (the renderer's nodes) are shared as they are. */
-class HostObject extends Serializable {
-  constructor(readonly value: object) {
-    super();
-  }
-  toJS() {
-    return this.value;
-  }
-}
-
-class TurboModuleLike extends Serializable {
-  constructor(
-    readonly props: Serializable,
-    readonly proto: Serializable,
-  ) {
-    super();
-  }
-  toJS(rt: Runtime, side: WorkletsSide) {
-    const o = this.props.toJS(rt, side) as object;
-    Object.setPrototypeOf(o, this.proto.toJS(rt, side) as object);
-    return o;
-  }
-}
-
-class Custom extends Serializable {
-  constructor(
-    readonly data: Serializable,
-    readonly typeId: number,
-  ) {
-    super();
-  }
-  toJS(rt: Runtime, side: WorkletsSide) {
-    return (rt.global.__customSerializableUnpacker as Fn)(this.data.toJS(rt, side), this.typeId);
-  }
-}
-
-/** A value living in one runtime (the UI runtime); other runtimes get a guest that reaches it. */
-class Shareable extends Serializable {
-  private hostValue: unknown;
-  private made = false;
-  constructor(
-    readonly host: Runtime,
-    readonly initial: Serializable,
-    readonly decorateHost: Serializable,
-    readonly decorateGuest: Serializable,
-  ) {
-    super();
-  }
-  toJS(rt: Runtime, side: WorkletsSide) {
-    if (rt === this.host) {
-      if (!this.made) {
-        this.made = true;
-        this.hostValue = (rt.global.__shareableHostUnpacker as Fn)(
-          this.initial.toJS(rt, side),
-          this.decorateHost.toJS(rt, side),
-        );
-      }
-      return this.hostValue;
-    }
-    return (rt.global.__shareableGuestUnpacker as Fn)(
-      this.host.id,
-      side.ref(rt, this),
-      this.decorateGuest.toJS(rt, side),
-    );
-  }
-}
-
-/** One value every runtime reads and writes directly (one thread at a time here). */
-class Synchronizable extends Serializable {
-  constructor(public value: Serializable) {
-    super();
-  }
-  toJS(rt: Runtime, side: WorkletsSide) {
-    return (rt.global.__synchronizableUnpacker as Fn)(side.ref(rt, this));
-  }
-}
-
-const UNDEFINED = new Scalar(undefined);
 
 /** The library's flags as its native part was built with them. */
 function staticFlags(pkg: string): Record<string, boolean> {
@@ -216,18 +59,10 @@ const UNPACKERS = [
   'CustomSerializableUnpacker',
 ];
 
-/** A call of the UI runtime that changed a view, as the phone would apply it. */
-export interface PropsUpdate {
-  viewName: string | undefined;
-  tag: number | undefined;
-  props: unknown;
-}
-
 /** The worklets and Reanimated native side of one phone. */
-export class WorkletsSide {
+export class WorkletsSide extends Refs {
   /** The views' props the UI runtime set, in order. */
   readonly propsUpdates: PropsUpdate[] = [];
-  private readonly refs = new WeakMap<object, Serializable>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private frameCallbacks: Fn[] = [];
   private rn: Runtime | undefined;
@@ -238,7 +73,9 @@ export class WorkletsSide {
     reanimated: staticFlags('react-native-reanimated'),
   };
 
-  constructor(private readonly log: CallLog) {}
+  constructor(private readonly log: CallLog) {
+    super();
+  }
 
   /** The turbo modules that install the proxies, as the app's runtime finds them. */
   modules(): Record<string, object> {
@@ -251,7 +88,11 @@ export class WorkletsSide {
       }),
       ReanimatedModule: recording(this.log, 'ReanimatedModule', {
         installTurboModule: () => {
-          this.rnRuntime().global.__reanimatedModuleProxy = this.reanimatedProxy();
+          this.rnRuntime().global.__reanimatedModuleProxy = reanimatedProxy(
+            this.log,
+            this.flags.reanimated,
+            this.rnRuntime(),
+          );
           return true;
         },
       }),
@@ -270,27 +111,9 @@ export class WorkletsSide {
     this.timers.clear();
   }
 
-  /** A ref of `rt` standing for `value`, as the native side hands them out. */
-  ref(rt: Runtime, value: Serializable): Bag {
-    const o = rt.object();
-    o.__serializableRef = true;
-    this.refs.set(o, value);
-    return o;
-  }
-
   private rnRuntime(): Runtime {
     if (!this.rn) throw new Error('the worklets side is not attached to the app runtime');
     return this.rn;
-  }
-
-  private extract(v: unknown): Serializable {
-    if (v === undefined) return UNDEFINED;
-    const s = typeof v === 'object' && v !== null ? this.refs.get(v) : undefined;
-    if (!s)
-      throw new Error(
-        '[Worklets] Attempted to extract from an Object that was not converted to a Serializable.',
-      );
-    return s;
   }
 
   private install(): void {
@@ -302,24 +125,6 @@ export class WorkletsSide {
       __workletsModuleProxy: this.workletsProxy(rn),
     });
     this.ui = this.makeUIRuntime();
-  }
-
-  /** A value of `rt` made serializable, as `makeSerializableClone` does natively. */
-  private clone(rt: Runtime, value: unknown): Serializable {
-    if (value === null || (typeof value !== 'object' && typeof value !== 'function'))
-      return new Scalar(typeof value === 'symbol' ? String(value) : value);
-    const o = value as Bag;
-    const known = this.refs.get(o);
-    if (known) return known;
-    if (o.__workletHash !== undefined) return new Worklet(this.entries(o));
-    if (o.__init !== undefined) return new Initializer(new ObjectOf(this.entries(o)));
-    if (typeof o === 'function') return new RemoteFunction(o as Fn, rt);
-    if (Array.isArray(o)) return new ArrayOf(o.map((i) => this.extract(i)));
-    return new ObjectOf(this.entries(o));
-  }
-
-  private entries(o: object): [string, Serializable][] {
-    return Object.keys(o).map((k) => [k, this.extract((o as Bag)[k])]);
   }
 
   /** The proxy as a runtime sees it: refs it makes are of that runtime. */
@@ -517,7 +322,7 @@ export class WorkletsSide {
           this.timers.add(t);
         }
       },
-      ...this.reanimatedUIBindings(),
+      ...reanimatedUIBindings(this.log, this.propsUpdates),
     });
     for (const name of UNPACKERS) vm.runInContext(unpackerCode(name), context, { filename: name });
     return ui;
@@ -526,68 +331,4 @@ export class WorkletsSide {
   private onRN(job: () => void): void {
     this.later(job);
   }
-
-  /** What Reanimated's native part gives the UI runtime: the views' updates, the clock. */
-  private reanimatedUIBindings(): Bag {
-    const log = this.log;
-    return {
-      _updateProps: (operations: { shadowNodeWrapper?: Bag; updates: unknown }[]) => {
-        for (const op of operations) {
-          const node = op.shadowNodeWrapper;
-          const update = {
-            viewName: node?.viewName as string | undefined,
-            tag: node?.tag as number | undefined,
-            props: JSON.parse(JSON.stringify(op.updates ?? null)) as unknown,
-          };
-          this.propsUpdates.push(update);
-          log.add('ReanimatedUI', '_updateProps', [update]);
-        }
-      },
-      _getAnimationTimestamp: () => performance.now(),
-      _notifyAboutProgress: (...a: unknown[]) => log.add('ReanimatedUI', '_notifyAboutProgress', a),
-      _notifyAboutEnd: (...a: unknown[]) => log.add('ReanimatedUI', '_notifyAboutEnd', a),
-      _setGestureState: (...a: unknown[]) => log.add('ReanimatedUI', '_setGestureState', a),
-      _dispatchCommand: (...a: unknown[]) => log.add('ReanimatedUI', '_dispatchCommand', a),
-      // Every view is a phone-wide band at the top, as the renderer lays them out here.
-      _measure: () => ({ x: 0, y: 0, width: 412, height: 48, pageX: 0, pageY: 0 }),
-      _obtainProp: () => undefined,
-      _maybeFlushUIUpdatesQueue: () => undefined,
-    };
-  }
-
-  /** `__reanimatedModuleProxy`: event handlers and views registered, nothing ever fired. */
-  private reanimatedProxy(): Bag {
-    let nextId = 1;
-    const id = () => nextId++;
-    return recording(this.log, 'ReanimatedModuleProxy', {
-      registerEventHandler: id,
-      unregisterEventHandler: () => undefined,
-      getViewProp: () => undefined,
-      registerSensor: () => -1,
-      unregisterSensor: () => undefined,
-      getStaticFeatureFlag: (name: string) => this.flags.reanimated[name] ?? false,
-      setDynamicFeatureFlag: () => undefined,
-      subscribeForKeyboardEvents: id,
-      unsubscribeFromKeyboardEvents: () => undefined,
-      configureLayoutAnimationBatch: () => undefined,
-      setShouldAnimateExitingForTag: () => undefined,
-      setViewStyle: () => undefined,
-      markNodeAsRemovable: () => undefined,
-      unmarkNodeAsRemovable: () => undefined,
-      registerCSSKeyframes: () => undefined,
-      unregisterCSSKeyframes: () => undefined,
-      applyCSSAnimations: () => undefined,
-      unregisterCSSAnimations: () => undefined,
-      runCSSTransition: () => undefined,
-      unregisterCSSTransition: () => undefined,
-      getSettledUpdates: () => this.rnRuntime().array([]),
-    });
-  }
-}
-
-function runtimeOf(id: number, context: vm.Context): Runtime {
-  const global = vm.runInContext('globalThis', context) as Bag;
-  const object = vm.runInContext('() => ({})', context) as () => Bag;
-  const from = vm.runInContext('(a) => Array.from(a)', context) as (a: unknown[]) => unknown[];
-  return { id, global, object, array: from };
 }

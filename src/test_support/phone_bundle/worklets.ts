@@ -207,15 +207,8 @@ export class WorkletsSide extends Refs {
       createWorkletRuntime: () => {
         throw new Error('[Worklets] worker runtimes are not stood in on this phone');
       },
-      reportFatalErrorOnJS: (message, stack, name) => {
-        this.log.add('WorkletsModule', 'reportFatalErrorOnJS', [message, stack, name]);
-        const rnG = this.rnRuntime().global;
-        const E = rnG.Error as ErrorConstructor;
-        const e = new E(message as string);
-        e.name = name as string;
-        e.stack = stack as string;
-        (rnG.ErrorUtils as { reportFatalError?: Fn } | undefined)?.reportFatalError?.(e);
-      },
+      reportFatalErrorOnJS: (message, stack, name, jsEngine) =>
+        this.reportFatal(String(message), String(stack), String(name), String(jsEngine)),
       getStaticFeatureFlag: (name) => this.flags.worklets[name as string] ?? false,
       setDynamicFeatureFlag: () => undefined,
       createSynchronizable: (value) => made(new Synchronizable(this.extract(value))),
@@ -244,9 +237,25 @@ export class WorkletsSide extends Refs {
   private later(job: () => void): void {
     const t = setTimeout(() => {
       this.timers.delete(t);
-      if (!this.stopped) job();
+      if (this.stopped) return;
+      try {
+        job();
+      } catch (e) {
+        // A worklet's failure on the UI thread reaches the app's runtime as a fatal error.
+        const err = e as Error;
+        this.reportFatal(String(err?.message ?? e), String(err?.stack), 'Error', 'Worklets');
+      }
     }, 0);
     this.timers.add(t);
+  }
+
+  /** An error handed to the app's runtime, as the native logger does: its remote error report. */
+  private reportFatal(message: string, stack: string, name: string, jsEngine: string): void {
+    this.log.add('WorkletsModule', 'reportFatalErrorOnJS', [message, stack, name, jsEngine]);
+    const rnG = this.rnRuntime().global;
+    const e = new (rnG.Error as ErrorConstructor)() as Error & { jsEngine?: string };
+    Object.assign(e, { message, stack, name, jsEngine });
+    (rnG.__reportFatalRemoteError as Fn)(e, false);
   }
 
   /** A frame: the callbacks the UI runtime asked for, with the frame's time. */

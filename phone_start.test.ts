@@ -293,6 +293,11 @@ describe('as far as a user goes, against the devserver', () => {
       () => dev.backend?.devicesOf?.('DEMO', 'demo')?.includes(state.firebase.token) === true,
       'the device token registered',
     );
+    // The server holds the token before its answer has reached the phone.
+    await phone.until(
+      () => phone.runtime.console.some((l) => l.text === 'Execute Success'),
+      'the registration answered',
+    );
     expect(
       dev.requests.map((r) => JSON.parse(r.body) as { Action: string; Object?: string }),
     ).toEqual([

@@ -12,6 +12,7 @@ import {
   type PhoneBundle,
 } from './src/test_support/phone_bundle/build';
 import type { PhoneOS } from './src/test_support/phone_bundle/core_modules';
+import type { ViewNode } from './src/test_support/phone_bundle/fabric';
 import { httpRequest } from './src/test_support/http';
 import { Phone, type PhoneState } from './src/test_support/phone_bundle/phone';
 import { connectRelay, type RelayClient } from './src/test_support/phone_bundle/relay_client';
@@ -88,6 +89,12 @@ function start(os: PhoneOS, options: { config?: object; headless?: boolean } = {
   phones.push(phone);
   return { phone, state };
 }
+
+/** The raw texts inside a view, at any depth. */
+const textsIn = (v: ViewNode): string[] => [
+  ...(v.viewName === 'RCTRawText' && typeof v.props.text === 'string' ? [v.props.text] : []),
+  ...v.children.flatMap(textsIn),
+];
 
 const shown = (phone: Phone) => phone.fabric.texts().filter((t) => t.trim() !== '');
 
@@ -237,9 +244,7 @@ describe('as far as a user goes, against the devserver', () => {
   afterEach(() => relay?.close());
   afterAll(() => dev.close());
 
-  // The inbox screen draws its rows with Reanimated, whose native worklet runtime this
-  // harness has no stand-in for: the journey checks what the phone does up to the inbox.
-  test('the Android bundle shows a foreground message from the relay, then signs in and registers its token', async () => {
+  test('the Android bundle shows a foreground message from the relay, signs in to the inbox with it, and adds the row of a message pushed to the user', async () => {
     const { phone, state } = start('android', { config });
     phone.runApplication();
     const { fabric } = phone;
@@ -288,6 +293,11 @@ describe('as far as a user goes, against the devserver', () => {
       () => dev.backend?.devicesOf?.('DEMO', 'demo')?.includes(state.firebase.token) === true,
       'the device token registered',
     );
+    // The server holds the token before its answer has reached the phone.
+    await phone.until(
+      () => phone.runtime.console.some((l) => l.text === 'Execute Success'),
+      'the registration answered',
+    );
     expect(
       dev.requests.map((r) => JSON.parse(r.body) as { Action: string; Object?: string }),
     ).toEqual([
@@ -298,5 +308,64 @@ describe('as far as a user goes, against the devserver', () => {
       expect.arrayContaining(['Login Success', 'Execute Success']),
     );
     expect(relay.delivered).toHaveLength(1);
+
+    // The inbox: its bar title, and the row of the message stored before sign-in.
+    await fabric.until(
+      () => ['Bildirimler', 'Oda 305', 'Temizlik bitti'].every((t) => shown(phone).includes(t)),
+      'the inbox with the stored row',
+    );
+
+    // The row's delete pane waits beyond the row's end, placed by its animated style on the UI
+    // runtime once the row is laid out (every view here is the phone's width, 412).
+    const paneTags = new Set(
+      fabric
+        .views()
+        .filter((v) => textsIn(v).includes('Sil'))
+        .map((v) => v.tag),
+    );
+    await phone.until(
+      () =>
+        phone.worklets.propsUpdates.some(
+          (u) =>
+            u.tag !== undefined &&
+            paneTags.has(u.tag) &&
+            JSON.stringify(u.props) === JSON.stringify({ transform: [{ translateX: 412 }] }),
+        ),
+      'the pane placed beyond the row',
+    );
+    // A message for the signed-in user reaches this phone through the registered token.
+    const second = await httpRequest(`${dev.url}/__test/push`, {
+      body: {
+        tenant: 'DEMO',
+        user: 'demo',
+        notification: { title: 'Oda 412', body: 'Havlu istendi' },
+        data: { click_action: '/rooms/412' },
+      },
+    });
+    expect(second.status).toBe(200);
+    await fabric.until(() => shown(phone).includes('Oda 412'), 'the new row');
+    // With its body, beside the older row (the phones draw the list upside down, so the
+    // committed order is not the screen's; the file below holds the stored order).
+    expect(shown(phone)).toEqual(expect.arrayContaining(['Havlu istendi', 'Oda 305']));
+    expect(
+      phone.log
+        .of('NotifeeApiModule', 'displayNotification')
+        .map(([n]) => (n as { title: string }).title),
+    ).toEqual(['Oda 305', 'Oda 412']);
+    await phone.until(
+      () => readFileSync(inbox, 'utf8').includes('Oda 412'),
+      'the new message stored',
+    );
+    const lines = readFileSync(inbox, 'utf8').trim().split('\n');
+    expect(lines.map((l) => JSON.parse(l) as object)).toEqual([
+      expect.objectContaining({ title: 'Oda 305', clickURL: '/rooms/305' }),
+      expect.objectContaining({ title: 'Oda 412', body: 'Havlu istendi', clickURL: '/rooms/412' }),
+    ]);
+    expect(relay.delivered).toHaveLength(2);
+    // The gesture library asks the old architecture's UIManager for its constants as it
+    // loads, which React Native reports softly on the new one; nothing else may fail.
+    expect(
+      phone.reports().filter((r) => !r.message.includes("getViewManagerConfig('getConstants')")),
+    ).toEqual([]);
   });
 });

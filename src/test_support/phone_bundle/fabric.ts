@@ -33,11 +33,12 @@ export class FabricStandIn {
 
   /** The host object the bundle finds as `nativeFabricUIManager`. */
   hostObject(): Record<string, unknown> {
-    const copy = (n: ViewNode, props: Record<string, unknown> | null, children: boolean) => ({
-      ...n,
-      props: props ? merge(n.props, props) : n.props,
-      children: children ? [...n.children] : [],
-    });
+    const copy = (n: ViewNode, props: Record<string, unknown> | null, children: boolean) =>
+      hostNode({
+        ...n,
+        props: props ? merge(n.props, props) : n.props,
+        children: children ? [...n.children] : [],
+      });
     return {
       createNode: (
         tag: number,
@@ -45,7 +46,7 @@ export class FabricStandIn {
         _rootTag: number,
         props: Record<string, unknown> | null,
         instanceHandle: unknown,
-      ): ViewNode => ({ tag, viewName, props: { ...props }, children: [], instanceHandle }),
+      ): ViewNode => hostNode({ tag, viewName, props: { ...props }, children: [], instanceHandle }),
       cloneNode: (n: ViewNode) => copy(n, null, true),
       cloneNodeWithNewChildren: (n: ViewNode) => copy(n, null, false),
       cloneNodeWithNewProps: (n: ViewNode, p: Record<string, unknown>) => copy(n, p, true),
@@ -187,6 +188,13 @@ export class FabricStandIn {
    */
   private reportLayout(): void {
     for (const v of this.views()) {
+      if (v.props.onLayout && !this.laidOut.has(v.tag)) {
+        this.laidOut.add(v.tag);
+        setTimeout(() =>
+          this.send(v, 'topLayout', { layout: { x: 0, y: 0, width: 412, height: 48 } }),
+        );
+        continue;
+      }
       if (v.viewName !== 'RNCSafeAreaProvider' || this.laidOut.has(v.tag)) continue;
       this.laidOut.add(v.tag);
       setTimeout(() =>
@@ -202,6 +210,14 @@ export class FabricStandIn {
     if (!this.dispatch) throw new Error('the renderer registered no event handler');
     this.dispatch(view.instanceHandle, type, payload, DISCRETE);
   }
+}
+
+/**
+ * A node as the phone's renderer hands it out: a host object, for which every `in` check holds
+ * (Worklets tells host objects apart that way, and shares them between runtimes as they are).
+ */
+function hostNode(n: ViewNode): ViewNode {
+  return new Proxy(n, { has: () => true });
 }
 
 function merge(

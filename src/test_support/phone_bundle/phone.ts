@@ -12,6 +12,7 @@ import { firebaseModules, type FirebasePhone } from './firebase';
 import { notifeeModules } from './notifee';
 import { CallLog } from './recorder';
 import { PhoneRuntime } from './runtime';
+import { WorkletsSide } from './worklets';
 
 /** What outlives one JavaScript context of the phone: files, stores, the messaging app. */
 export interface PhoneState {
@@ -38,12 +39,15 @@ export class Phone {
   readonly log = new CallLog();
   readonly fabric = new FabricStandIn();
   readonly runtime: PhoneRuntime;
+  /** Worklets' and Reanimated's native side: the UI runtime and what it did to the views. */
+  readonly worklets: WorkletsSide;
   readonly os: PhoneOS;
 
   private constructor(options: PhoneOptions) {
     const { bundle, state } = options;
     this.os = bundle.os;
     const log = this.log;
+    this.worklets = new WorkletsSide(log);
     const modules: Record<string, object> = {
       ...coreModules(log, {
         os: bundle.os,
@@ -53,10 +57,12 @@ export class Phone {
       ...firebaseModules(log, state.firebase),
       ...notifeeModules(log, bundle.os),
       ...asyncStorageModules(log, state.preferences),
+      ...this.worklets.modules(),
     };
     // The expo host object needs the bundle's realm; the realm exists once the context does.
     const expo: Record<string, unknown> = {};
     this.runtime = new PhoneRuntime({ log, fabric: this.fabric, modules, expo });
+    this.worklets.attach(this.runtime.context);
     Object.assign(
       expo,
       expoHostObject(log, this.runtime.realm, {
@@ -118,6 +124,7 @@ export class Phone {
   /** The process ends: its timers stop. */
   stop(): void {
     this.runtime.stop();
+    this.worklets.stop();
   }
 }
 

@@ -14,15 +14,9 @@ import type { BadLine } from './lines';
  * first line the look read.
  */
 export function badLinesOf(look: InboxLook, first: number, mode: 'read' | 'write'): BadLine[] {
-  const { bad } = look.parsed;
-  if (mode === 'write' && look.torn) {
-    bad.push({
-      line: first + look.parsed.lines,
-      bytes: look.torn,
-      reason: 'an unfinished last line',
-    });
-  }
-  return bad;
+  const { bad, lines } = look.parsed;
+  if (mode === 'read' || !look.torn) return bad;
+  return [...bad, { line: first + lines, bytes: look.torn, reason: 'an unfinished last line' }];
 }
 
 /**

@@ -1,6 +1,7 @@
 // The part of a whole read that runs in slices, before the list is looked at: the file's records
 // matched by content to the objects this context knew it to hold, and the view of them. Nothing
-// here reads the list (it may change between slices) or keeps what it built.
+// here reads the list (it may change between slices) or keeps what it built. Once the list is
+// looked at, `takeMarks` gives those objects the read marks another writer changed.
 import type { NotificationModel } from '../../modules/notifications/models';
 import { FileView } from './file_view';
 import type { ParsedLines } from './lines';

@@ -432,6 +432,23 @@ describe('one lock around every file operation', () => {
     expect(p.files.text(`${p.files.root}/notifications.txt.rejected`)).toBe(`${btoa('{"tit')}\n`);
     expect(dialog).toHaveBeenCalledTimes(1);
   });
+
+  // The line number is the user's way to find the piece in the side file: it counts every line
+  // before it, those a tail read starts after included.
+  it.each<[string, boolean]>([
+    ['a whole look', false],
+    ['a look past the lines known', true],
+  ])('names the line of a torn piece kept aside by %s', async (_name, readFirst) => {
+    p.files.put(inbox, lines('a', 'b'));
+    if (readFirst) await readNotification();
+    // Another writer's record and an empty line, then an append a stop cut short.
+    p.files.put(inbox, `${lines('a', 'b', 'c')}\n{"tit`);
+    await receiveNotification(rec('x'));
+    expect(titles()).toEqual(['a', 'b', 'c', 'x']);
+    expect(dialog.mock.calls).toEqual([
+      [expect.stringContaining('(line 5: an unfinished last line)')],
+    ]);
+  });
 });
 
 describe('on real files', () => {

@@ -200,6 +200,18 @@ describe('the queue', () => {
     expect(titles()).toEqual(['c']);
     expect(p.files.text(inbox)).toBe(lines('c'));
   });
+
+  it('knows a record written by a replace that shared its chunks, when the list changes behind its back', async () => {
+    p.files.put(inbox, lines('a', 'b', 'c'));
+    await readNotification();
+    const b = notificationList.value[1];
+    // One write for both: a replace of a few changes, with the record received at its end.
+    await Promise.all([receiveNotification(rec('x')), deleteNotifications([b])]);
+    // Changed in place without the store: what the file lacks is found by what it holds.
+    notificationList.value.push(rec('y'));
+    await receiveNotification(rec('z'));
+    expect(p.files.text(inbox)).toBe(lines('a', 'c', 'x', 'y', 'z'));
+  });
 });
 
 describe('lines appended by another context', () => {

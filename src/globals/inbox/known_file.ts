@@ -5,14 +5,15 @@ import type { FilesApi } from '../../platform/files/types';
 import { lookAtInbox, readReplaced, replaceInbox, type InboxPaths } from './file';
 import { FileError, io } from './file_error';
 import { FileView } from './file_view';
-import { Splice } from './splice';
 import { LineCursor } from './line_file';
-import { type BadLine, encodeLine, utf8 } from './lines';
+import { encodeLine, utf8 } from './lines';
 import { insertAt, ListChanges } from './list_changes';
-import { ContentMatch, reconcile } from './reconcile';
-import { keepAside } from './rejected';
+import { reconcile } from './reconcile';
+import { badLinesOf, keepAside } from './rejected';
+import { planReplace } from './replace_plan';
 import { Slices } from './slices';
 import { type Intent, intentsIn, StoredIds } from './stored_ids';
+import { matchWhole, takeMarks, type WholeMatch } from './whole_match';
 
 /**
  * The inbox file as this context last saw it, and the two steps that keep the list on screen in
@@ -21,20 +22,6 @@ import { type Intent, intentsIn, StoredIds } from './stored_ids';
  * all that differs, else the whole file replaced, with the ids of the messages stored). The
  * store runs them under the inbox lock; all state here is this object's own.
  */
-/** Up to this many records removed or marks set, a replace changes only the chunks that hold them. */
-const FEW = 32;
-
-/** What a replace writes, and the view of the file it leaves. */
-interface ReplacePlan {
-  /** The new inbox's lines up to the first record with a message id (all of them without one). */
-  splice: Splice;
-  /** The lines from that record on, encoded, with the intents of their ids counted from their start. */
-  after: { lines: string[]; intents: Intent[] } | undefined;
-  /** The new inbox's last line, with its line feed; undefined when it is empty. */
-  last: string | undefined;
-  view: () => FileView;
-}
-
 export class KnownFile {
   /** What the file holds as last seen; undefined before the first look and after a failure. */
   private view: FileView | undefined;
@@ -95,23 +82,9 @@ export class KnownFile {
     return !this.view && this.mayHold.length > 0;
   }
 
-  /**
-   * Where `r` stands in `list`, or -1. The list holds the file's records in the file's order,
-   * less those removed since the last replace, so a record of the file stands a few places
-   * before where the file holds it: found there without a search of the whole list.
-   */
+  /** Where `r` stands in `list`, or -1: looked for first near where the file holds it. */
   indexIn(list: readonly NotificationModel[], r: NotificationModel): number {
-    const { changes } = this;
-    const inView = changes.inOrder && !changes.byHand ? (this.view?.indexOf(r) ?? -1) : -1;
-    if (inView >= 0) {
-      const from = Math.max(0, inView - changes.removed.size);
-      if (list[inView] === r) return inView;
-      const at = list.indexOf(r, from);
-      if (at >= 0 && at <= inView) return at;
-    }
-    // Not in the file yet (received here), or not where it should be: the list is searched,
-    // from the end, where records not yet written stand.
-    return list.lastIndexOf(r);
+    return this.changes.indexIn(list, r, (x) => this.view?.indexOf(x) ?? -1);
   }
 
   /** Whether message `id` is known stored, from what was last read of the ids. */
@@ -194,38 +167,16 @@ export class KnownFile {
     );
     const { parsed } = look;
     const known = look.known && before !== undefined;
-    const bad: BadLine[] = parsed.bad;
-    if (mode === 'write' && look.torn) {
-      const line = (known ? before.lines + 1 : 1) + parsed.lines;
-      bad.push({ line, bytes: look.torn, reason: 'an unfinished last line' });
-    }
+    const bad = badLinesOf(look, known ? before.lines + 1 : 1, mode);
     await keepAside(this.files, this.paths.rejected, bad, notes);
-    // A whole read: the records matched to the objects known and their view built, each in a
-    // task of its own; none of it looks at the list.
-    let taken: { match: ContentMatch; view: FileView; wasOpened: boolean[] } | undefined;
-    if (!known) {
-      const match = new ContentMatch(
-        parsed.records,
-        this.view ? this.view.records() : this.mayHold,
-      );
-      while (!match.step(() => slices.due())) await slices.pause();
-      await slices.pause();
-      const view = FileView.of(
-        match.file,
-        parsed.records.map((r) => r.isOpened),
-        parsed.at,
-        parsed.lines,
-      );
-      await slices.pause();
-      taken = { match, view, wasOpened: this.view ? this.view.opened() : [] };
-    }
+    const taken = known ? undefined : await matchWhole(parsed, this.view, this.mayHold, slices);
 
     // No await from here to the publication: the list cannot change in between.
     this.replaced = replaced;
     this.cursor.set(look.position, look.size, look.endsCut);
     this.changes.catchUp();
     if (known) this.takeInAppended(before, parsed.records, parsed.at, parsed.lines, mode);
-    else this.takeInWhole(parsed.records, taken!, mode);
+    else this.takeInWhole(taken!, mode);
   }
 
   /** Lines appended since the last look: they go into the list before the records not yet written. */
@@ -263,23 +214,13 @@ export class KnownFile {
    * a mark set here waits to be written. A record received and never written is no candidate: it
    * stays a record of its own beside an identical line of the file.
    */
-  private takeInWhole(
-    read: NotificationModel[],
-    whole: { match: ContentMatch; view: FileView; wasOpened: boolean[] },
-    mode: 'read' | 'write',
-  ): void {
+  private takeInWhole(whole: WholeMatch, mode: 'read' | 'write'): void {
     const old = this.view;
     this.othersWrote++;
-    const { file, from } = whole.match;
+    const { file, from } = whole;
     this.mayHold = [];
     const { changes } = this;
-    if (old) {
-      file.forEach((r, i) => {
-        const inFile = read[i].isOpened;
-        const was = from[i] >= 0 ? whole.wasOpened[from[i]] : inFile;
-        if (was !== inFile && !changes.marked.has(r)) r.isOpened = inFile;
-      });
-    }
+    if (old) takeMarks(whole, (r) => changes.marked.has(r));
     this.view = whole.view;
     changes.dropRemovedNotIn(this.view.members);
     // What `reconcile` gives, without a set of either file's records: a record on screen that
@@ -289,7 +230,7 @@ export class KnownFile {
     // replace walks the whole list.
     if (!old) {
       // (A first look knew no objects: every record is as its line.)
-      if (whole.match.from.length > 0) changes.byHand = true;
+      if (from.length > 0) changes.byHand = true;
       const wasInFile = new Set<NotificationModel>();
       this.publish(reconcile(this.agreement(file, wasInFile)), file, mode);
       return;
@@ -352,21 +293,13 @@ export class KnownFile {
 
   /** Appends the records the file lacks, and remembers the message ids it stored. */
   private async appendStep(view: FileView, notes: string[]): Promise<void> {
-    const batch = [...this.changes.unwritten];
-    const ids = batch.flatMap((r) => this.changes.messageIds.get(r) ?? []);
+    const { cursor, changes } = this;
+    const batch = [...changes.unwritten];
+    const ids = batch.flatMap((r) => changes.messageIds.get(r) ?? []);
     const opened = batch.map((r) => r.isOpened);
     const lines = batch.map((r) => `${encodeLine(r)}\n`);
-    const { cursor } = this;
     const text = cursor.text(lines.join(''));
-    const intents: Intent[] = [];
-    let offset = cursor.nextLine();
-    batch.forEach((r, i) => {
-      const line = utf8(lines[i]);
-      const id = this.changes.messageIds.get(r);
-      if (id !== undefined) intents.push({ id, offset, line });
-      offset += line.length;
-    });
-    await this.ids.intend(intents);
+    await this.ids.intend(intentsIn(batch, lines, changes.messageIds, cursor.nextLine()));
     try {
       await io(() => this.files.appendText(this.paths.inbox, text));
     } catch (e) {
@@ -383,7 +316,7 @@ export class KnownFile {
       batch.map((_, i) => first + i),
     );
     // A record removed while its line was being written is in the file now: removed.
-    this.changes.written(batch);
+    changes.written(batch);
     this.owed = false;
     // Known stored in the same step as written: a copy handed over now is skipped.
     await this.rememberIds(ids, notes);
@@ -404,7 +337,11 @@ export class KnownFile {
     const ids = fresh.flatMap((r) => changes.messageIds.get(r) ?? []);
     const removedBefore = [...changes.removed];
     const marks = [...changes.marked];
-    const next = this.nextView(fresh, removedBefore, marks);
+    const next = planReplace(this.view, this.inbox.value, changes, {
+      fresh,
+      gone: removedBefore,
+      marks,
+    });
     const byHand = changes.byHand;
     changes.byHand = false;
     const wanted = this.replaceWanted;
@@ -453,115 +390,6 @@ export class KnownFile {
     this.broadcast.inboxChanged('rewritten');
   }
 
-  /**
-   * What a replace writes, and the view it leaves once written. When the store knows every
-   * change (a few records removed, a few marks set, received ones at the end), the view is this
-   * one with those changes, its untouched chunks shared and copied from the inbox as ranges of
-   * lines. Otherwise (a list changed by hand, received records with ids, whose offsets count
-   * every byte before them) the list is walked, each line the inbox holds with the mark of the
-   * list copied from it.
-   */
-  private nextView(
-    fresh: NotificationModel[],
-    gone: NotificationModel[],
-    marks: NotificationModel[],
-  ): ReplacePlan {
-    const { changes } = this;
-    const old = this.view;
-    const few = gone.length <= FEW && marks.length <= FEW;
-    if (old && few && !changes.byHand && changes.inOrder && changes.messageIds.size === 0) {
-      const inFile = marks.filter((r) => !changes.unwritten.has(r));
-      const next = old.changed(gone, inFile, fresh);
-      if (next) {
-        return {
-          splice: next.splice,
-          after: undefined,
-          last: next.splice.last,
-          view: () => {
-            for (const r of gone) next.view.members.delete(r);
-            for (const r of fresh) next.view.members.add(r);
-            return next.view;
-          },
-        };
-      }
-    }
-    const records = this.inbox.value.slice();
-    const { splice, after, opened } = this.linesOf(records);
-    return {
-      splice,
-      after,
-      last: after ? after.lines[after.lines.length - 1] : splice.last,
-      view: () => FileView.of(records, opened, undefined, records.length),
-    };
-  }
-
-  /**
-   * The lines of a replace for `records`: a line the inbox holds is copied from it when its
-   * mark is the list's, else encoded anew. The list holds the file's records in the file's
-   * order, so one walk beside the view finds them; a list in another order (a rewrite of a
-   * list made elsewhere) has the view indexed once. From the first record with a message id
-   * on, every line is encoded (`after`): its intent names its offset, which counts the bytes
-   * of every line before it, known once the lines before are written.
-   */
-  private linesOf(records: readonly NotificationModel[]): {
-    splice: Splice;
-    after: { lines: string[]; intents: Intent[] } | undefined;
-    opened: boolean[];
-  } {
-    const { messageIds } = this.changes;
-    // Nothing to write (all deleted): no walk, no flat copy of the view.
-    const view =
-      this.view && records.length > 0
-        ? {
-            records: this.view.records(),
-            opened: this.view.opened(),
-            lines: this.view.lineNumbers(),
-          }
-        : undefined;
-    const splice = new Splice();
-    const opened: boolean[] = [];
-    const n = view ? view.records.length : 0;
-    let next = 0;
-    let index: Map<NotificationModel, number> | undefined;
-    let firstId = records.length;
-    for (let i = 0; i < records.length; i++) {
-      const r = records[i];
-      if (messageIds.has(r)) {
-        firstId = i;
-        break;
-      }
-      let at = -1;
-      if (view && index) {
-        at = index.get(r) ?? -1;
-      } else if (view && next < n && view.records[next] === r) {
-        at = next++;
-      } else if (view && !this.changes.unwritten.has(r)) {
-        // Records the list dropped stand between: step over them.
-        let j = next;
-        while (j < n && view.records[j] !== r) j++;
-        if (j < n) {
-          at = j;
-          next = j + 1;
-        } else {
-          index = new Map(view.records.map((x, k) => [x, k]));
-          at = index.get(r) ?? -1;
-        }
-      }
-      const o = r.isOpened;
-      if (at >= 0 && view!.opened[at] === o) splice.range(view!.lines[at], view!.lines[at] + 1);
-      else splice.record(r);
-      opened.push(o);
-    }
-    if (firstId === records.length) {
-      splice.end(records[records.length - 1]);
-      return { splice, after: undefined, opened };
-    }
-    const rest = records.slice(firstId);
-    const lines = rest.map((r) => `${encodeLine(r)}\n`);
-    for (const r of rest) opened.push(r.isOpened);
-    return { splice, after: { lines, intents: intentsIn(rest, lines, messageIds) }, opened };
-  }
-
   /** Learns the ids another tab or an earlier page stored, when a received record has an id. */
   private async learnIds(): Promise<void> {
     const { changes } = this;
@@ -579,23 +407,14 @@ export class KnownFile {
    */
   private dropRepeats(): void {
     const { changes } = this;
-    if (changes.messageIds.size === 0) return;
+    const repeats = changes.repeats((id) => this.ids.knows(id));
+    if (repeats.length === 0) return;
     const list = this.inbox.value;
-    const seen = new Set<string>();
-    let dropped = false;
-    for (const r of [...changes.unwritten]) {
-      const id = changes.messageIds.get(r);
-      if (id === undefined) continue;
-      if (!this.ids.knows(id) && !seen.has(id)) {
-        seen.add(id);
-        continue;
-      }
+    for (const r of repeats) {
       const at = list.lastIndexOf(r);
       if (at >= 0) list.splice(at, 1);
       changes.forget(r);
-      dropped = true;
     }
-    if (!dropped) return;
     changes.resized();
     this.inbox.add(list);
   }

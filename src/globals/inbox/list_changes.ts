@@ -67,10 +67,50 @@ export class ListChanges {
     this.inOrder = unwritten.every((r, i) => list[list.length - unwritten.length + i] === r);
   }
 
+  /**
+   * Where `r` stands in `list`, or -1; `inFile(r)` is its index among the file's records (-1:
+   * none). The list holds the file's records in the file's order, less those removed since the
+   * last replace, so a record of the file stands a few places before where the file holds it:
+   * found there without a search of the whole list.
+   */
+  indexIn(
+    list: readonly NotificationModel[],
+    r: NotificationModel,
+    inFile: (r: NotificationModel) => number,
+  ): number {
+    const inView = this.inOrder && !this.byHand ? inFile(r) : -1;
+    if (inView >= 0) {
+      const from = Math.max(0, inView - this.removed.size);
+      if (list[inView] === r) return inView;
+      const at = list.indexOf(r, from);
+      if (at >= 0 && at <= inView) return at;
+    }
+    // Not in the file yet (received here), or not where it should be: the list is searched,
+    // from the end, where records not yet written stand.
+    return list.lastIndexOf(r);
+  }
+
   /** Whether a record received with this message id waits to be written. */
   waiting(messageId: string): boolean {
     for (const id of this.messageIds.values()) if (id === messageId) return true;
     return false;
+  }
+
+  /**
+   * The received records not to write, in list order: those whose message is `stored` already,
+   * and every copy of a message after its first (handed over again before it was written).
+   */
+  repeats(stored: (messageId: string) => boolean): NotificationModel[] {
+    const out: NotificationModel[] = [];
+    if (this.messageIds.size === 0) return out;
+    const seen = new Set<string>();
+    for (const r of this.unwritten) {
+      const id = this.messageIds.get(r);
+      if (id === undefined) continue;
+      if (stored(id) || seen.has(id)) out.push(r);
+      else seen.add(id);
+    }
+    return out;
   }
 
   /** A record received and pushed onto the list (not yet written). */

@@ -3,10 +3,21 @@
 // exact bytes are kept here, as one line of base64 each (the files contract writes text only,
 // and base64 loses nothing).
 import type { FilesApi } from '../../platform/files/types';
-import { INBOX_NAME, REJECTED_NAME } from './file';
+import { INBOX_NAME, type InboxLook, REJECTED_NAME } from './file';
 import { io } from './file_error';
 import { afterLastLine } from './line_file';
 import type { BadLine } from './lines';
+
+/**
+ * The lines a look at the inbox found that go aside: those that hold no record and, before a
+ * write, a cut-off last line, which the replace would destroy. `first`: the number of the
+ * first line the look read.
+ */
+export function badLinesOf(look: InboxLook, first: number, mode: 'read' | 'write'): BadLine[] {
+  const { bad, lines } = look.parsed;
+  if (mode === 'read' || !look.torn) return bad;
+  return [...bad, { line: first + lines, bytes: look.torn, reason: 'an unfinished last line' }];
+}
 
 /**
  * Appends bad lines to the side file, unless it holds them already (counted, so a line seen

@@ -200,6 +200,18 @@ describe('the queue', () => {
     expect(titles()).toEqual(['c']);
     expect(p.files.text(inbox)).toBe(lines('c'));
   });
+
+  it('knows a record written by a replace that shared its chunks, when the list changes behind its back', async () => {
+    p.files.put(inbox, lines('a', 'b', 'c'));
+    await readNotification();
+    const b = notificationList.value[1];
+    // One write for both: a replace of a few changes, with the record received at its end.
+    await Promise.all([receiveNotification(rec('x')), deleteNotifications([b])]);
+    // Changed in place without the store: what the file lacks is found by what it holds.
+    notificationList.value.push(rec('y'));
+    await receiveNotification(rec('z'));
+    expect(p.files.text(inbox)).toBe(lines('a', 'c', 'x', 'y', 'z'));
+  });
 });
 
 describe('lines appended by another context', () => {
@@ -431,6 +443,23 @@ describe('one lock around every file operation', () => {
     expect(p.files.text(inbox)).toBe(lines('a', 'x', 'm'));
     expect(p.files.text(`${p.files.root}/notifications.txt.rejected`)).toBe(`${btoa('{"tit')}\n`);
     expect(dialog).toHaveBeenCalledTimes(1);
+  });
+
+  // The line number is the user's way to find the piece in the side file: it counts every line
+  // before it, those a tail read starts after included.
+  it.each<[string, boolean]>([
+    ['a whole look', false],
+    ['a look past the lines known', true],
+  ])('names the line of a torn piece kept aside by %s', async (_name, readFirst) => {
+    p.files.put(inbox, lines('a', 'b'));
+    if (readFirst) await readNotification();
+    // Another writer's record and an empty line, then an append a stop cut short.
+    p.files.put(inbox, `${lines('a', 'b', 'c')}\n{"tit`);
+    await receiveNotification(rec('x'));
+    expect(titles()).toEqual(['a', 'b', 'c', 'x']);
+    expect(dialog.mock.calls).toEqual([
+      [expect.stringContaining('(line 5: an unfinished last line)')],
+    ]);
   });
 });
 

@@ -217,15 +217,19 @@ export class StoredIds {
   }
 }
 
-/** Where the received records with ids go in a new inbox of these records and lines (each with its line feed). */
+/**
+ * Where the received records with ids go when these records' lines (each with its line feed)
+ * are written from byte `from` of the inbox on.
+ */
 export function intentsIn<R>(
   records: readonly R[],
   lines: readonly string[],
   messageIds: ReadonlyMap<R, string>,
+  from = 0,
 ): Intent[] {
   const intents: Intent[] = [];
   if (messageIds.size === 0) return intents;
-  let offset = 0;
+  let offset = from;
   records.forEach((r, i) => {
     const id = messageIds.get(r);
     if (id !== undefined) {

@@ -34,6 +34,9 @@ function demoLines(seed: Seed): string[] {
 
 /** How a newcomer makes a notification arrive, without reading this server's code. */
 function arrivalLines(url: string, testEndpoints: boolean): string[] {
+  // The push command looks on 8787 unless told: on another port the line says which.
+  const port = new URL(url).port;
+  const push = `npm run push -- ${port === '8787' ? '' : `--port ${port} `}demo "Oda 305" "Temizlik bitti"`;
   const lines = [
     '',
     'To see a notification arrive:',
@@ -42,11 +45,8 @@ function arrivalLines(url: string, testEndpoints: boolean): string[] {
     '     press the send button and send to "demo": it appears in the first window;',
   ];
   if (testEndpoints)
-    lines.push(
-      '  or, from a shell, to every device signed in as demo:',
-      '     npm run push -- demo "Oda 305" "Temizlik bitti"',
-    );
-  else lines.push('  (npm start also offers: npm run push -- demo "Oda 305" "Temizlik bitti")');
+    lines.push('  or, from a shell, to every device signed in as demo:', `     ${push}`);
+  else lines.push(`  (npm start also offers: ${push})`);
   return lines;
 }
 

@@ -1,21 +1,14 @@
 import type { ErrorUtils } from 'react-native';
 
-import type { FirebaseOptions } from './src/platform/messaging/types';
 import type { NativeCall } from './src/test_support/native_modules';
+import { androidOptionSet } from './src/test_support/option_sets';
 
 // Android delivers a message that arrives while the app is not in the foreground by loading the
 // bundle in a JavaScript context of its own and starting the messaging client's headless task
 // there: no activity, no root component mounted, no screen. These tests do the same with the
 // real entry file, the real adapters and libraries, over the phone's native modules.
 
-const androidSet: FirebaseOptions = {
-  apiKey: 'AIzaSyA-test-key-000000000000000000000',
-  appId: '1:123456789012:android:0123456789abcdef012345',
-  messagingSenderId: '123456789012',
-  projectId: 'norvane-notifications-00000',
-  databaseURL: 'https://norvane-notifications-00000.firebaseio.com',
-  storageBucket: 'norvane-notifications-00000.appspot.com',
-};
+const androidSet = androidOptionSet;
 
 const message = {
   messageId: '0:1700000000000000%abc',

@@ -16,18 +16,12 @@ import type { ViewNode } from './src/test_support/phone_bundle/fabric';
 import { httpRequest } from './src/test_support/http';
 import { Phone, type PhoneState } from './src/test_support/phone_bundle/phone';
 import { connectRelay, type RelayClient } from './src/test_support/phone_bundle/relay_client';
+import { androidOptionSet } from './src/test_support/option_sets';
 
 // The phones' bundles exactly as a release build exports them, run over recorded stand-ins for
 // the phone's native side: what a device would do at start-up, without a device.
 
-const androidSet = {
-  apiKey: 'AIzaSyA-test-key-000000000000000000000',
-  appId: '1:123456789012:android:0123456789abcdef012345',
-  messagingSenderId: '123456789012',
-  projectId: 'norvane-notifications-00000',
-  databaseURL: 'https://norvane-notifications-00000.firebaseio.com',
-  storageBucket: 'norvane-notifications-00000.appspot.com',
-};
+const androidSet = androidOptionSet;
 const iosSet = {
   ...androidSet,
   apiKey: 'AIzaSyB-test-key-000000000000000000000',

@@ -15,7 +15,12 @@ function decodeWith(
   try {
     let decode: ((bytes: Uint8Array) => string) | undefined;
     jest.isolateModules(() => {
-      decode = (jest.requireActual('./utf8') as typeof import('./utf8'))[which];
+      const utf8 = jest.requireActual('./utf8') as typeof import('./utf8');
+      // The replacing decode's pieces joined: the whole text a reader gets.
+      decode =
+        which === 'decodeUtf8'
+          ? utf8.decodeUtf8
+          : (bytes) => [...utf8.decodeUtf8ReplacingPieces(bytes)].join('');
     });
     return decode!;
   } finally {

@@ -41,15 +41,8 @@ export function decodeUtf8(bytes: Uint8Array): string {
 
 /**
  * The text of `bytes` with each invalid byte sequence as U+FFFD and a leading byte-order mark
- * kept, as a platform's decoder gives it: for a reader that must hand out a text whatever the
- * file holds. Never throws.
- */
-export function decodeUtf8Replacing(bytes: Uint8Array): string {
-  return [...decodeUtf8ReplacingPieces(bytes)].join('');
-}
-
-/**
- * `decodeUtf8Replacing`'s text in pieces, one after another: a caller with a whole file lets
+ * kept, as a platform's decoder gives it (for a reader that must hand out a text whatever the
+ * file holds; never throws), in pieces, one after another: a caller with a whole file lets
  * other work run between them. Under a decoder in JavaScript a piece is about PIECE bytes, cut
  * just before an ASCII byte, where no sequence runs across; at 100,000 lines, pieces also take
  * little more than half the time of one decode of the whole. An engine's own decoder takes the

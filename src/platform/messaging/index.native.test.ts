@@ -2,20 +2,14 @@
 import { firebaseCalls, firebasePhone, sendNativeEvent } from '../../test_support/native/firebase';
 import { notifeeAnswer, notifeeCalls } from '../../test_support/native/notifee';
 import { callsOf, installNativeModules, recordingModule } from '../../test_support/native_modules';
+import { androidOptionSet } from '../../test_support/option_sets';
 
 import { AppRegistry, Platform } from 'react-native';
 
 import { messaging } from './index';
 import { notificationPermission, type RemoteMessage } from './types';
 
-const options = {
-  apiKey: 'AIzaSyA-test-key-000000000000000000000',
-  appId: '1:123456789012:android:0123456789abcdef012345',
-  messagingSenderId: '123456789012',
-  projectId: 'norvane-notifications-00000',
-  databaseURL: 'https://norvane-notifications-00000.firebaseio.com',
-  storageBucket: 'norvane-notifications-00000.appspot.com',
-};
+const options = androidOptionSet;
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));

@@ -5,6 +5,7 @@
  */
 import { DeviceEventEmitter } from 'react-native';
 
+import { messagingConstants } from '../native_answers';
 import {
   emitterMembers,
   installNativeModules,
@@ -43,12 +44,7 @@ export const firebaseAppNative = recordingModule(
 export const messagingNative = recordingModule(
   {
     ...emitterMembers,
-    getConstants: () => ({
-      isAutoInitEnabled: true,
-      isRegisteredForRemoteNotifications: true,
-      isDeliveryMetricsExportToBigQueryEnabled: false,
-      isNotificationDelegationEnabled: false,
-    }),
+    getConstants: messagingConstants,
     getToken: async () => firebasePhone.token,
     requestPermission: async () => firebasePhone.authorizationStatus,
     hasPermission: async () => firebasePhone.authorizationStatus,

@@ -3,6 +3,7 @@
  * this before expo-secure-store loads. Entries are kept per keychain service, as the phone
  * keeps them, so a read with other options than the write misses it there too.
  */
+import { secureStoreConstants } from '../native_answers';
 import { recordingModule, type NativeCall } from '../native_modules';
 
 type Options = { keychainService?: string };
@@ -15,13 +16,7 @@ const entry = (key: string, options: Options = {}) =>
 
 export const secureStoreNative = recordingModule(
   {
-    AFTER_FIRST_UNLOCK: 0,
-    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
-    ALWAYS: 2,
-    WHEN_PASSCODE_SET_THIS_DEVICE_ONLY: 3,
-    ALWAYS_THIS_DEVICE_ONLY: 4,
-    WHEN_UNLOCKED: 5,
-    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
+    ...secureStoreConstants,
     getValueWithKeyAsync: async (key: string, options: Options) =>
       keychain.get(entry(key, options)) ?? null,
     setValueWithKeyAsync: async (value: string, key: string, options: Options) => {

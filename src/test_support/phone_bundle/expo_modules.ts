@@ -21,6 +21,7 @@ import {
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { secureStoreConstants } from '../native_answers';
 import type { PhoneOS } from './core_modules';
 import { fetchModule } from './networking';
 import { recording, type CallLog } from './recorder';
@@ -95,13 +96,7 @@ export function expoHostObject(log: CallLog, realm: Realm, o: ExpoOptions): obje
       getWebViewUserAgentAsync: async () => null,
     },
     ExpoSecureStore: recording(log, 'ExpoSecureStore', {
-      AFTER_FIRST_UNLOCK: 0,
-      AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
-      ALWAYS: 2,
-      WHEN_PASSCODE_SET_THIS_DEVICE_ONLY: 3,
-      ALWAYS_THIS_DEVICE_ONLY: 4,
-      WHEN_UNLOCKED: 5,
-      WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
+      ...secureStoreConstants,
       getValueWithKeyAsync: async (key: string) => store.get(key) ?? null,
       getValueWithKeySync: (key: string) => store.get(key) ?? null,
       setValueWithKeyAsync: async (value: string, key: string) => void store.set(key, value),

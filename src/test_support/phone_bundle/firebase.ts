@@ -3,6 +3,7 @@
  * phone may or may not have created the default app from its configuration file; messages
  * reach the bundle as the client's events, or as the task of a headless start.
  */
+import { messagingConstants } from '../native_answers';
 import { emitterMembers, recording, type CallLog } from './recorder';
 
 export interface FirebasePhone {
@@ -36,12 +37,7 @@ export function firebaseModules(log: CallLog, phone: FirebasePhone): Record<stri
     }),
     NativeRNFBTurboMessaging: recording(log, 'NativeRNFBTurboMessaging', {
       ...emitterMembers,
-      getConstants: () => ({
-        isAutoInitEnabled: true,
-        isRegisteredForRemoteNotifications: true,
-        isDeliveryMetricsExportToBigQueryEnabled: false,
-        isNotificationDelegationEnabled: false,
-      }),
+      getConstants: messagingConstants,
       getToken: async () => phone.token,
       requestPermission: async () => phone.authorizationStatus,
       hasPermission: async () => phone.authorizationStatus,
